@@ -1,0 +1,136 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { callApi, configureTransport } from './client';
+import { getLgas, getPollingUnits, updateMember, withQuery } from './endpoints';
+
+type Sent = { url: string; init: RequestInit };
+
+function replyWith(status: number, body: unknown) {
+  const sent: Sent[] = [];
+  const fetchMock = jest.fn((url: string, init: RequestInit) => {
+    sent.push({ url, init });
+    return Promise.resolve(new Response(JSON.stringify(body), { status }));
+  });
+  configureTransport({
+    fetch: fetchMock as unknown as typeof fetch,
+    baseUrl: 'https://api.zem.test',
+    timeLimitMs: 30_000,
+  });
+  return sent;
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('callApi', () => {
+  it('sends a GET without a body, even when a body is given', async () => {
+    const sent = replyWith(200, [{ _id: 'Ikeja' }]);
+    await expect(callApi('/getlga?stateName=LAGOS', { ignored: true })).resolves.toEqual([
+      { _id: 'Ikeja' },
+    ]);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe('https://api.zem.test/getlga?stateName=LAGOS');
+    expect(sent[0].init.method).toBe('GET');
+    expect(sent[0].init.body).toBeUndefined();
+  });
+
+  it.each(['POST', 'PATCH'])(
+    'sends one %s with the body as JSON, nulls kept and missing keys left out',
+    async (method) => {
+      const sent = replyWith(200, { ok: true });
+      await callApi('/x', { a: 'text', b: null, c: undefined }, method);
+      expect(sent).toHaveLength(1);
+      expect(sent[0].init.method).toBe(method);
+      expect((sent[0].init.headers as Record<string, string>)['Content-Type']).toBe(
+        'application/json',
+      );
+      expect(sent[0].init.body).toBe('{"a":"text","b":null}');
+    },
+  );
+
+  it('treats any other method as GET', async () => {
+    const sent = replyWith(200, {});
+    await callApi('/x', { a: 1 }, 'DELETE');
+    expect(sent[0].init.method).toBe('GET');
+  });
+
+  it("rejects a 500 with the transport's message, not the server's", async () => {
+    replyWith(500, { message: 'Database exploded' });
+    await expect(callApi('/login', {}, 'POST')).rejects.toMatchObject({
+      message: 'Request failed with status code 500',
+    });
+  });
+
+  it('rejects when there is no connection', async () => {
+    configureTransport({
+      fetch: (() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch,
+    });
+    await expect(callApi('/getlga?stateName=FCT')).rejects.toMatchObject({
+      message: 'Network Error',
+    });
+  });
+
+  it('gives up on a dead connection after its time limit', async () => {
+    const hanging = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    configureTransport({ fetch: hanging as typeof fetch, timeLimitMs: 20 });
+    await expect(callApi('/getlga?stateName=FCT')).rejects.toMatchObject({
+      message: 'The server did not answer within 0.02 seconds',
+    });
+  });
+
+  it('sends the stored session token as a bearer credential and never logs it or the body', async () => {
+    await AsyncStorage.setItem('@ZEMMobileToken', 'secret-token-value');
+    const sent = replyWith(401, {});
+    await expect(
+      callApi('/login', { phoneNumber: 'someone', password: 'hunter2hunter2' }, 'POST'),
+    ).rejects.toThrow();
+    expect((sent[0].init.headers as Record<string, string>).Authorization).toBe(
+      'Bearer secret-token-value',
+    );
+    const lines = [
+      ...(console.log as jest.Mock).mock.calls,
+      ...(console.warn as jest.Mock).mock.calls,
+    ]
+      .flat()
+      .join('\n');
+    expect(lines).toContain('/login');
+    expect(lines).not.toMatch(/secret-token-value|hunter2/);
+  });
+
+  it('sends no credential when no token is stored', async () => {
+    const sent = replyWith(200, []);
+    await callApi('/getlga?stateName=FCT');
+    expect((sent[0].init.headers as Record<string, string>).Authorization).toBeUndefined();
+  });
+});
+
+describe('endpoint paths', () => {
+  it.each([
+    [() => getLgas('AKWA IBOM'), '/getlga?stateName=AKWA%20IBOM'],
+    [() => getLgas('FCT'), '/getlga?stateName=FCT'],
+    [
+      () => getPollingUnits('LAGOS', 'IKEJA', 'WARD A&B'),
+      '/getpollunit?stateName=LAGOS&lgaName=IKEJA&wardName=WARD%20A%26B',
+    ],
+    [() => updateMember('a/b?c', { passport: null }), '/member/a%2Fb%3Fc'],
+  ])('%#: builds %s', async (call, path) => {
+    const sent = replyWith(200, []);
+    await call();
+    expect(sent[0].url).toBe(`https://api.zem.test${path}`);
+  });
+
+  it('joins query pairs in the order given', () => {
+    expect(
+      withQuery('/getward', [
+        ['stateName', 'CROSS RIVER'],
+        ['lgaName', 'ODUKPANI'],
+      ]),
+    ).toBe('/getward?stateName=CROSS%20RIVER&lgaName=ODUKPANI');
+  });
+});

@@ -1,0 +1,103 @@
+import { settings } from '../app/config';
+import { storage } from '../app/storage';
+import { log } from '../platform/log';
+
+export type ApiMethod = 'GET' | 'POST' | 'PATCH';
+export type ApiBody = Record<string, unknown>;
+
+/** A failed call. `message` is short and safe to show; the reply body is never read into it. */
+export class ApiError extends Error {
+  readonly status?: number;
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export type CallOptions = {
+  /** Extra request headers, e.g. an idempotency key. */
+  headers?: Record<string, string>;
+};
+
+/** A dead connection must not leave a spinner forever. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+type Transport = {
+  fetch: typeof fetch;
+  baseUrl: string;
+  timeLimitMs: number;
+};
+
+const transport: Transport = {
+  fetch: (...args) => fetch(...args),
+  baseUrl: settings.fetchUrl,
+  timeLimitMs: REQUEST_TIME_LIMIT_MS,
+};
+
+/** Lets tests swap the HTTP layer or shorten the time limit. */
+export function configureTransport(overrides: Partial<Transport>): void {
+  Object.assign(transport, overrides);
+}
+
+/**
+ * Sends one request to the API server and resolves with the decoded reply. Anything but a 2xx reply
+ * rejects with an ApiError; the server's own reply text never reaches the user.
+ * The method is GET unless "POST" or "PATCH" is given, and a GET never carries a body.
+ */
+export async function callApi<T = unknown>(
+  path: string,
+  body?: ApiBody,
+  method?: string,
+  options: CallOptions = {},
+): Promise<T> {
+  log.info(`API ${path}`);
+  const verb: ApiMethod = method === 'POST' || method === 'PATCH' ? method : 'GET';
+  const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+  const init: RequestInit = { method: verb, headers };
+  if (verb !== 'GET') {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(body ?? {});
+  }
+  // The token is only sent, never logged; a server that does not check it still works.
+  const token = await storage.readToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), transport.timeLimitMs);
+  init.signal = controller.signal;
+  try {
+    const response = await transport.fetch(`${transport.baseUrl}${path}`, init);
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiError(`Request failed with status code ${response.status}`, response.status);
+    }
+    const text = await response.text();
+    if (text === '') return undefined as T;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new ApiError('The server sent a reply that could not be read', response.status);
+    }
+  } catch (error) {
+    let failure: ApiError;
+    if (error instanceof ApiError) failure = error;
+    else if (controller.signal.aborted) {
+      failure = new ApiError(
+        `The server did not answer within ${transport.timeLimitMs / 1000} seconds`,
+      );
+    } else failure = new ApiError('Network Error');
+    log.warn(`API ${path} failed`, failure);
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The message a notice shows for a failed call: the error's own, or the screen's fallback. */
+export function errorMessage(error: unknown, fallback: string): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const message: unknown = error.message;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return fallback;
+}

@@ -1,0 +1,120 @@
+import { callApi, type CallOptions } from './client';
+import type { MemberRecord } from '../app/storage';
+
+/** One entry of a location list; only `_id`, the place's name, is read. */
+export type LocationEntry = { _id: string; [field: string]: unknown };
+
+/** Builds `path?k1=v1&k2=v2` with every value percent-encoded as a query component. */
+export function withQuery(path: string, query: [key: string, value: string][]): string {
+  return `${path}?${query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`;
+}
+
+export type LoginBody = { phoneNumber: string; password: string };
+export type LoginReply = { token?: unknown; user?: unknown; [field: string]: unknown };
+
+export type MemberBody = {
+  fullName?: string | null;
+  phoneNumber?: string | null;
+  email?: string | null;
+  password?: string;
+  pvc?: string | null;
+  gender?: string | null;
+  dateofBirth?: string | null;
+  stateName?: string | null;
+  lgaName?: string | null;
+  passport: string | null;
+};
+export type RegisterBody = MemberBody & { password: string };
+export type MessageReply = { message?: unknown; [field: string]: unknown } | null | undefined;
+export type MemberUpdateReply = (Partial<MemberRecord> & { message?: unknown }) | null | undefined;
+
+export type ElectionReportBody = {
+  providerInfo?: string;
+  electionName: string;
+  electionState: string;
+  electioonLGA: string;
+  electionWard: string;
+  electionUnit: string;
+  electionConstituency: unknown;
+  otherPartyACounts: string;
+  otherPartyAName: string;
+  otherPartyBCounts: string;
+  otherPartyBName: string;
+  otherPartyCName: string;
+  otherPartyCounts: string;
+  comments: string;
+};
+
+export type DonationBody = {
+  fullName: string;
+  phoneNumber: string;
+  email: string;
+  reference: string;
+  amount: string;
+  status: 'Success';
+  purpose: string;
+};
+
+export function login(body: LoginBody): Promise<LoginReply> {
+  return callApi<LoginReply>('/login', body, 'POST');
+}
+
+export function register(body: RegisterBody): Promise<MessageReply> {
+  return callApi<MessageReply>('/register', body, 'POST');
+}
+
+export function getLgas(stateName: string): Promise<LocationEntry[]> {
+  return callApi<LocationEntry[]>(withQuery('/getlga', [['stateName', stateName]]));
+}
+
+export function getWards(stateName: string, lgaName: string): Promise<LocationEntry[]> {
+  return callApi<LocationEntry[]>(
+    withQuery('/getward', [
+      ['stateName', stateName],
+      ['lgaName', lgaName],
+    ]),
+  );
+}
+
+export function getPollingUnits(
+  stateName: string,
+  lgaName: string,
+  wardName: string,
+): Promise<LocationEntry[]> {
+  return callApi<LocationEntry[]>(
+    withQuery('/getpollunit', [
+      ['stateName', stateName],
+      ['lgaName', lgaName],
+      ['wardName', wardName],
+    ]),
+  );
+}
+
+/** The reply is kept whole and sent back with a report; the app gives it no shape of its own. */
+export function getFedConstituency(stateName: string, lgaName: string): Promise<unknown> {
+  return callApi<unknown>(
+    withQuery('/getfedconstituancy', [
+      ['stateName', stateName],
+      ['lgaName', lgaName],
+    ]),
+  );
+}
+
+export function sendElectionReport(
+  body: ElectionReportBody,
+  options?: CallOptions,
+): Promise<unknown> {
+  return callApi<unknown>('/elections/', body, 'POST', options);
+}
+
+export function recordDonation(body: DonationBody): Promise<unknown> {
+  return callApi<unknown>('/donation', body, 'POST');
+}
+
+/** `_id` is one path segment, whatever it holds ("/" and "?" included). */
+export function updateMember(
+  memberId: string,
+  body: Omit<MemberBody, 'password'>,
+): Promise<MemberUpdateReply> {
+  return callApi<MemberUpdateReply>(`/member/${encodeURIComponent(memberId)}`, body, 'PATCH');
+}

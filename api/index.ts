@@ -1,0 +1,3 @@
+export { callApi, errorMessage, ApiError } from './client';
+export { States } from './states';
+export * from './endpoints';

@@ -1,0 +1,233 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { States } from './states';
+import { errorMessage } from './client';
+import {
+  getFedConstituency,
+  getLgas,
+  getPollingUnits,
+  getWards,
+  type LocationEntry,
+} from './endpoints';
+import { showNotice } from '../platform/notice';
+import type { SelectItem } from '../components/Select';
+
+type Level = 'state' | 'lga' | 'ward' | 'pollingUnit';
+
+/** How one screen shows the location pickers: its levels, form keys, placeholders and fetches. */
+export type CascadeVariant = {
+  keys: Partial<Record<Level, string>> & { state?: string };
+  placeholders: Partial<Record<Level, string>>;
+  stateLabels: 'asStored' | 'upperCased';
+  fetches: { lgas: boolean; wards: boolean; pollingUnits: boolean; constituency: boolean };
+  /** Form key that keeps the federal constituency reply. */
+  constituencyKey?: string;
+  /** Placeholders that tell the member which level to pick first. */
+  changingPlaceholders?: boolean;
+};
+
+const NO_FETCHES = { lgas: false, wards: false, pollingUnits: false, constituency: false };
+
+export const CASCADE_VARIANTS = {
+  signUp: {
+    keys: { state: 'stateName', lga: 'lgaName' },
+    placeholders: { state: 'Select State', lga: 'Select LGA' },
+    stateLabels: 'asStored',
+    fetches: { ...NO_FETCHES, lgas: true },
+  },
+  editProfile: {
+    keys: { state: 'stateName', lga: 'lgaName' },
+    placeholders: { state: 'Select State', lga: 'Select LGA' },
+    stateLabels: 'asStored',
+    fetches: { ...NO_FETCHES, lgas: true },
+  },
+  elections: {
+    keys: { state: 'state', lga: 'lga', ward: 'ward', pollingUnit: 'pollingUnit' },
+    placeholders: { state: 'State', lga: 'LGA', ward: 'Ward', pollingUnit: 'Pooling Unit' },
+    stateLabels: 'asStored',
+    fetches: { lgas: true, wards: true, pollingUnits: true, constituency: true },
+    constituencyKey: 'constituency',
+  },
+  candidates: {
+    keys: { state: 'stateName', lga: 'lgaName', ward: 'ward' },
+    placeholders: { state: 'Select State' },
+    stateLabels: 'upperCased',
+    fetches: { ...NO_FETCHES, lgas: true, wards: true },
+    changingPlaceholders: true,
+  },
+  partyStructure: {
+    keys: {},
+    placeholders: { state: 'Select State' },
+    stateLabels: 'upperCased',
+    fetches: NO_FETCHES,
+  },
+} as const satisfies Record<string, CascadeVariant>;
+
+export const CONNECTION_FALLBACK = 'Please check your connection';
+
+/** The state picker's items: the placeholder, then every state upper-cased as its value. */
+export function stateItems(
+  placeholder: string,
+  labels: CascadeVariant['stateLabels'],
+): SelectItem[] {
+  return [
+    { label: placeholder, value: '' },
+    ...States.map((name) => ({
+      label: labels === 'upperCased' ? name.toUpperCase() : name,
+      value: name.toUpperCase(),
+    })),
+  ];
+}
+
+/** A fetched list's items: shown by `_id`, valued by its upper-cased form. */
+export function locationItems(
+  placeholder: string,
+  entries: readonly LocationEntry[],
+): SelectItem[] {
+  return [
+    { label: placeholder, value: '' },
+    ...entries.map((entry) => ({
+      label: String(entry._id),
+      value: String(entry._id).toUpperCase(),
+    })),
+  ];
+}
+
+type FormValues = Record<string, unknown>;
+
+function chosen(values: FormValues, key: string | undefined): string {
+  const value = key === undefined ? undefined : values[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The location pickers that fill one another. A pick stores its value and fetches the next level's
+ * list; lower levels keep their values and lists until picked again. A failed list empties that list.
+ */
+export function useLocationCascade(
+  variant: CascadeVariant,
+  values: FormValues,
+  setValue: (key: string, value: unknown) => void,
+) {
+  const [lga, setLga] = useState<LocationEntry[]>([]);
+  const [wards, setWards] = useState<LocationEntry[]>([]);
+  const [poolingUnits, setPoolingUnits] = useState<LocationEntry[]>([]);
+
+  // Handlers read the chosen values as they are at the time of the pick, not as they were rendered.
+  const latest = useRef(values);
+  latest.current = values;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const fetchList = useCallback(
+    (request: () => Promise<LocationEntry[]>, setList: (list: LocationEntry[]) => void) => {
+      request().then(
+        (list) => {
+          if (mounted.current) setList(Array.isArray(list) ? list : []);
+        },
+        (error: unknown) => {
+          if (!mounted.current) return;
+          showNotice(errorMessage(error, CONNECTION_FALLBACK));
+          setList([]);
+        },
+      );
+    },
+    [],
+  );
+
+  const { keys, fetches, constituencyKey } = variant;
+
+  const handleStateSelect = useCallback(
+    (value: string) => {
+      if (keys.state === undefined) return;
+      setValue(keys.state, value);
+      if (value === '' || !fetches.lgas) return;
+      fetchList(() => getLgas(value), setLga);
+    },
+    [keys.state, fetches.lgas, setValue, fetchList],
+  );
+
+  const handleLgaSelect = useCallback(
+    (value: string) => {
+      if (keys.lga === undefined) return;
+      setValue(keys.lga, value);
+      if (value === '') return;
+      const state = chosen(latest.current, keys.state);
+      if (fetches.wards) fetchList(() => getWards(state, value), setWards);
+      if (fetches.constituency && constituencyKey !== undefined) {
+        getFedConstituency(state, value).then(
+          (constituency) => {
+            if (mounted.current) setValue(constituencyKey, constituency);
+          },
+          (error: unknown) => {
+            if (mounted.current) showNotice(errorMessage(error, CONNECTION_FALLBACK));
+          },
+        );
+      }
+    },
+    [
+      keys.lga,
+      keys.state,
+      fetches.wards,
+      fetches.constituency,
+      constituencyKey,
+      setValue,
+      fetchList,
+    ],
+  );
+
+  const handleWardSelect = useCallback(
+    (value: string) => {
+      if (keys.ward === undefined) return;
+      setValue(keys.ward, value);
+      if (value === '' || !fetches.pollingUnits) return;
+      const state = chosen(latest.current, keys.state);
+      const lgaName = chosen(latest.current, keys.lga);
+      fetchList(() => getPollingUnits(state, lgaName, value), setPoolingUnits);
+    },
+    [keys.ward, keys.state, keys.lga, fetches.pollingUnits, setValue, fetchList],
+  );
+
+  const handlePollingChange = useCallback(
+    (value: string) => {
+      if (keys.pollingUnit !== undefined) setValue(keys.pollingUnit, value);
+    },
+    [keys.pollingUnit, setValue],
+  );
+
+  const placeholders = useMemo(() => {
+    if (!variant.changingPlaceholders) return variant.placeholders;
+    const hasState = chosen(values, keys.state) !== '';
+    const hasLga = chosen(values, keys.lga) !== '';
+    return {
+      ...variant.placeholders,
+      lga: hasState && lga.length > 0 ? 'Select LGA' : 'Select State First',
+      ward: hasLga && wards.length > 0 ? 'Select Ward' : 'Select LGA First',
+    };
+  }, [variant, values, keys.state, keys.lga, lga.length, wards.length]);
+
+  const items = useMemo(
+    () => ({
+      state: stateItems(variant.placeholders.state ?? '', variant.stateLabels),
+      lga: locationItems(placeholders.lga ?? '', lga),
+      ward: locationItems(placeholders.ward ?? '', wards),
+      pollingUnit: locationItems(placeholders.pollingUnit ?? '', poolingUnits),
+    }),
+    [variant, placeholders, lga, wards, poolingUnits],
+  );
+
+  return {
+    items,
+    lga,
+    wards,
+    poolingUnits,
+    handleStateSelect,
+    handleLgaSelect,
+    handleWardSelect,
+    handlePollingChange,
+  };
+}

@@ -1,0 +1,26 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { configureStore } from './store/configureStore';
+import { RootStack } from './navigation/RootStack';
+import { NoticeHost } from '../platform/notice';
+
+export function AppRoot() {
+  const [, setIsLoading] = useState(false);
+  // Built once for the life of the process; the map starts without waiting for the read-back.
+  const [store] = useState(() => configureStore(() => setIsLoading(false)));
+  return (
+    <SafeAreaProvider>
+      <Provider store={store}>
+        <GestureHandlerRootView style={styles.root}>
+          <RootStack />
+          <NoticeHost />
+        </GestureHandlerRootView>
+      </Provider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,101 @@
+import { useEffect, useState } from 'react';
+import { Dimensions } from 'react-native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import type { MainDrawerParamList, RootStackParamList } from './types';
+import { slideCards, slideTransitionSpec } from './transition';
+import { registerBackHandler } from '../../platform/backHandler';
+import { log } from '../../platform/log';
+import { MenuDrawer } from '../../components/MenuDrawer';
+import { LaunchGate } from '../LaunchGate';
+import { SplashScreen } from '../../screens/membership/SplashScreen';
+import { Login } from '../../screens/membership/Login';
+import { SignUp } from '../../screens/membership/SignUp';
+import { Requirements } from '../../screens/membership/Requirements';
+import { ForgotPassword } from '../../screens/membership/ForgotPassword';
+import { EditProfile } from '../../screens/membership/EditProfile';
+import { Home } from '../../screens/member/Home';
+import { PartyStructure } from '../../screens/member/PartyStructure';
+import { Candidates } from '../../screens/member/Candidates';
+import { ElectionReport } from '../../screens/elections/ElectionReport';
+import { Donation } from '../../screens/payments/Donation';
+import { PayDues } from '../../screens/payments/PayDues';
+import { PaymentScreen } from '../../screens/payments/PaymentScreen';
+import { News } from '../../screens/news/News';
+import { ZEMBrowser } from '../../screens/news/ZEMBrowser';
+
+const Stack = createStackNavigator<RootStackParamList>();
+const Drawer = createDrawerNavigator<MainDrawerParamList>();
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+function MainDrawer() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="Home"
+      screenOptions={{ headerShown: false }}
+      drawerContent={({ navigation }) => <MenuDrawer navigation={navigation} />}
+    >
+      <Drawer.Screen name="Home" component={Home} />
+      <Drawer.Screen name="elections" component={ElectionReport} />
+      <Drawer.Screen name="PartyStructure" component={PartyStructure} />
+      <Drawer.Screen name="Candidates" component={Candidates} />
+      <Drawer.Screen name="Donation" component={Donation} />
+      <Drawer.Screen name="PayDues" component={PayDues} />
+      <Drawer.Screen name="News" component={News} />
+      <Drawer.Screen name="ZEMBrowser" component={ZEMBrowser} />
+      <Drawer.Screen name="PaymentScreen" component={PaymentScreen} />
+      <Drawer.Screen name="EditProfile" component={EditProfile} />
+    </Drawer.Navigator>
+  );
+}
+
+/** Closes the top screen of the stack when there is one below it. */
+function goBackInMap(): boolean {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+    navigationRef.goBack();
+    return true;
+  }
+  return false;
+}
+
+export function RootStack() {
+  // The slide distance is the window's width when the navigator is created.
+  const [width] = useState(() => Dimensions.get('window').width);
+  const [cardStyleInterpolator] = useState(() => slideCards(width));
+
+  // Registered after the launch gate's own handler (child effects run first), so it is asked before it.
+  useEffect(() => registerBackHandler(goBackInMap), []);
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={DefaultTheme}
+      onUnhandledAction={(action) => log.info(`No screen holds ${JSON.stringify(action.payload)}`)}
+    >
+      <Stack.Navigator
+        initialRouteName="Splash"
+        screenOptions={{
+          headerShown: false,
+          gestureDirection: 'horizontal',
+          transitionSpec: slideTransitionSpec,
+          cardStyleInterpolator,
+        }}
+      >
+        <Stack.Screen name="SplashScreen" component={SplashScreen} />
+        <Stack.Screen name="Login" component={Login} />
+        <Stack.Screen name="SignUp" component={SignUp} />
+        <Stack.Screen name="Requirements" component={Requirements} />
+        <Stack.Screen name="Main" component={MainDrawer} />
+        <Stack.Screen name="ForgotPassword" component={ForgotPassword} />
+        <Stack.Screen name="Donation" component={Donation} />
+        <Stack.Screen name="Splash" component={LaunchGate} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

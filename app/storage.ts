@@ -1,0 +1,110 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { log } from '../platform/log';
+
+/** Every device-storage key the app uses. The store's persistence keeps its own key beside these. */
+export const STORAGE_KEYS = {
+  token: '@ZEMMobileToken',
+  user: '@ZEMMobileUser',
+  newsFeeds: '@ZEMNewsFeeds',
+} as const;
+
+export const PERSISTED_STORE_KEY = '@ZEMStore:homeReducer';
+
+/** The server's member record, stored unchanged; these are the fields the app relies on. */
+export type MemberRecord = {
+  _id: string;
+  id?: string;
+  fullName?: string | null;
+  phoneNumber?: string | null;
+  email?: string | null;
+  pvc?: string | null;
+  gender?: string | null;
+  dateofBirth?: string | null;
+  stateName?: string | null;
+  lgaName?: string | null;
+  SMSVerified?: boolean;
+  memberVerified?: boolean;
+  adminLevel?: unknown;
+  isSuspended?: boolean;
+  dateCreated?: unknown;
+  [field: string]: unknown;
+};
+
+async function readText(key: string): Promise<string | null> {
+  try {
+    return await AsyncStorage.getItem(key);
+  } catch (error) {
+    log.warn(`Reading ${key} from device storage failed`, error);
+    return null;
+  }
+}
+
+/** A stored value that does not parse is logged and treated as absent, so a screen keeps its defaults. */
+async function readJson(key: string): Promise<unknown> {
+  const text = await readText(key);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    log.warn(`The value under ${key} is not JSON; ignoring it`);
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const storage = {
+  /** The session token, or the empty text when none is stored (an empty stored text counts as none). */
+  async readToken(): Promise<string> {
+    const token = await readText(STORAGE_KEYS.token);
+    return token ?? '';
+  },
+
+  writeToken(token: string): Promise<void> {
+    return AsyncStorage.setItem(STORAGE_KEYS.token, token);
+  },
+
+  removeToken(): Promise<void> {
+    return AsyncStorage.removeItem(STORAGE_KEYS.token);
+  },
+
+  /** The stored member record, or undefined when none is stored or it is not a JSON object. */
+  async readMemberRecord(): Promise<MemberRecord | undefined> {
+    const value = await readJson(STORAGE_KEYS.user);
+    if (value === undefined) return undefined;
+    if (!isObject(value)) {
+      log.warn(`The value under ${STORAGE_KEYS.user} is not a member record; ignoring it`);
+      return undefined;
+    }
+    return value as MemberRecord;
+  },
+
+  writeMemberRecord(record: unknown): Promise<void> {
+    return AsyncStorage.setItem(STORAGE_KEYS.user, JSON.stringify(record));
+  },
+
+  /** The cached news items, or undefined when none are cached or the cache is not a list. */
+  async readNewsCache<T>(): Promise<T[] | undefined> {
+    const value = await readJson(STORAGE_KEYS.newsFeeds);
+    if (value === undefined) return undefined;
+    if (!Array.isArray(value)) {
+      log.warn(`The value under ${STORAGE_KEYS.newsFeeds} is not a list; ignoring it`);
+      return undefined;
+    }
+    return value as T[];
+  },
+
+  writeNewsCache(items: unknown[]): Promise<void> {
+    return AsyncStorage.setItem(STORAGE_KEYS.newsFeeds, JSON.stringify(items));
+  },
+
+  readPersistedStore(): Promise<unknown> {
+    return readJson(PERSISTED_STORE_KEY);
+  },
+
+  writePersistedStore(slice: unknown): Promise<void> {
+    return AsyncStorage.setItem(PERSISTED_STORE_KEY, JSON.stringify(slice));
+  },
+};

@@ -1,0 +1,48 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { HeaderBar } from './HeaderBar';
+import { colors } from '../app/theme';
+import { openDrawer } from '../app/navigation/actions';
+import type { MemberRecord } from '../app/storage';
+
+export type MemberHeaderProps = {
+  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch' | 'navigate'>;
+  user: Partial<MemberRecord>;
+  hasTabs?: boolean;
+};
+
+export function MemberHeader({ navigation, user, hasTabs }: MemberHeaderProps) {
+  return (
+    <HeaderBar
+      backgroundColor={colors.navy}
+      hasTabs={hasTabs}
+      left={
+        <Pressable
+          testID="header.menu"
+          accessibilityLabel="Menu"
+          hitSlop={8}
+          onPress={() => openDrawer(navigation)}
+        >
+          <Ionicons name="menu" size={28} color={colors.white} />
+        </Pressable>
+      }
+      right={
+        <Pressable
+          testID="header.editProfile"
+          accessibilityRole="button"
+          style={styles.edit}
+          onPress={() => navigation.navigate('EditProfile', { user })}
+        >
+          <Ionicons name="settings" size={20} color={colors.white} />
+          <Text style={styles.editText}>Edit Profile</Text>
+        </Pressable>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  edit: { flexDirection: 'row', alignItems: 'center', padding: 4 },
+  editText: { color: colors.white, fontSize: 12, marginLeft: 4 },
+});

@@ -1,0 +1,63 @@
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { storage } from '../app/storage';
+import { log } from '../platform/log';
+
+export const MENU_ENTRIES = [
+  { id: 1, route: 'Home', name: 'HOME' },
+  { id: 2, route: 'PartyStructure', name: 'PARTY STRUCTURE' },
+  { id: 3, route: 'Candidates', name: 'CANDIDATES' },
+  { id: 4, route: 'Donation', name: 'DONATE' },
+  { id: 5, route: 'PayDues', name: 'PAY DUES' },
+  { id: 6, route: 'News', name: 'NEWS & UPDATES' },
+  { id: 7, route: 'elections', name: 'ELECTIONS' },
+  { id: 8, route: 'SplashScreen', name: 'LOG OUT' },
+] as const;
+
+export type MenuDrawerProps = {
+  navigation: Pick<NavigationProp<ParamListBase>, 'navigate'>;
+};
+
+/**
+ * Log-out only forgets the token: the member record and the news cache stay. The gate is requested
+ * first and the intro last, so the intro ends on top; the removal is not waited for because storage
+ * runs requests in order and the gate's read comes after it.
+ */
+function logOut(navigation: MenuDrawerProps['navigation']) {
+  try {
+    storage
+      .removeToken()
+      .catch((error: unknown) => log.warn('Removing the session token failed', error));
+    navigation.navigate('Splash');
+  } catch (error) {
+    log.warn('Log-out could not finish', error);
+  }
+}
+
+export function MenuDrawer({ navigation }: MenuDrawerProps) {
+  return (
+    <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
+      {MENU_ENTRIES.map((entry) => (
+        <Pressable
+          key={entry.id}
+          testID={`menu.${entry.route}`}
+          accessibilityRole="button"
+          style={styles.row}
+          onPress={() => {
+            if (entry.name === 'LOG OUT') logOut(navigation);
+            navigation.navigate(entry.route);
+          }}
+        >
+          <Text style={styles.label}>{entry.name}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: '#FAFAFA' },
+  content: { paddingTop: 48 },
+  row: { paddingVertical: 16, paddingHorizontal: 20, width: '100%' },
+  label: { color: '#000000', fontSize: 16 },
+});

@@ -1,0 +1,12 @@
+import { AppRegistry } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { settings } from './app/config';
+import { paymentGateway } from './platform/paymentGateway';
+import { AppRoot } from './app/AppRoot';
+
+// Once per start, before any screen exists.
+paymentGateway.init(settings.gatewayPublicKey);
+
+AppRegistry.registerComponent('zemMobileApp', () => AppRoot);
+// Expo's native shells and the web build start the component registered as "main".
+registerRootComponent(AppRoot);

@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+
+export function ElectionReport() {
+  return <RoutePlaceholder name="elections" />;
+}

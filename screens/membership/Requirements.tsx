@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+
+export function Requirements() {
+  return <RoutePlaceholder name="Requirements" />;
+}

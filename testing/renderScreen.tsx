@@ -1,0 +1,113 @@
+import type { ComponentType, ReactElement } from 'react';
+import { Text, View } from 'react-native';
+import { Provider } from 'react-redux';
+import { render } from '@testing-library/react-native';
+import { NavigationContainer, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { configureStore, type AppStore } from '../app/store/configureStore';
+import { NoticeHost } from '../platform/notice';
+
+const ALL_ROUTES = [
+  'Splash',
+  'SplashScreen',
+  'Login',
+  'SignUp',
+  'Requirements',
+  'Main',
+  'ForgotPassword',
+  'Donation',
+  'Home',
+  'elections',
+  'PartyStructure',
+  'Candidates',
+  'PayDues',
+  'News',
+  'ZEMBrowser',
+  'PaymentScreen',
+  'EditProfile',
+] as const;
+
+const safeAreaMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Stands for every other route: shows which route was opened and with what parameters. */
+function Probe({ route }: { route: RouteProp<ParamListBase> }) {
+  return (
+    <View testID={`probe.${route.name}`}>
+      <Text testID="probe.params">{JSON.stringify(route.params ?? null)}</Text>
+    </View>
+  );
+}
+
+export type RenderScreenOptions = {
+  params?: object;
+  /** Host the screen in a drawer (for menu buttons) rather than a stack. */
+  navigator?: 'stack' | 'drawer';
+  store?: AppStore;
+};
+
+/**
+ * Renders one screen the way the app hosts it: store, safe area, navigation and the notice host. Every
+ * other route name is a probe screen, so a test sees where the screen went (`probe.<Route>`).
+ */
+export function renderScreen(
+  name: string,
+  component: ComponentType<never>,
+  options: RenderScreenOptions = {},
+) {
+  const store = options.store ?? configureStore(() => undefined);
+  const others = ALL_ROUTES.filter((route) => route !== name);
+  let navigatorElement: ReactElement;
+  if (options.navigator === 'drawer') {
+    const Drawer = createDrawerNavigator();
+    navigatorElement = (
+      <Drawer.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+        <Drawer.Screen name={name} component={component} initialParams={options.params} />
+        {others.map((route) => (
+          <Drawer.Screen key={route} name={route} component={Probe} />
+        ))}
+      </Drawer.Navigator>
+    );
+  } else {
+    const Stack = createStackNavigator();
+    navigatorElement = (
+      <Stack.Navigator
+        initialRouteName={name}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+      >
+        <Stack.Screen name={name} component={component} initialParams={options.params} />
+        {others.map((route) => (
+          <Stack.Screen key={route} name={route} component={Probe} />
+        ))}
+      </Stack.Navigator>
+    );
+  }
+  const utils = render(
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+      <Provider store={store}>
+        <NavigationContainer>{navigatorElement}</NavigationContainer>
+        <NoticeHost />
+      </Provider>
+    </SafeAreaProvider>,
+  );
+  return { ...utils, store };
+}
+
+/** Renders any element inside the store, safe area, a navigation container and the notice host. */
+export function renderWithProviders(
+  ui: ReactElement,
+  store: AppStore = configureStore(() => undefined),
+) {
+  return render(
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+      <Provider store={store}>
+        <NavigationContainer>{ui}</NavigationContainer>
+        <NoticeHost />
+      </Provider>
+    </SafeAreaProvider>,
+  );
+}
