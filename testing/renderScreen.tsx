@@ -56,7 +56,9 @@ export type RenderScreenOptions = {
  */
 export function renderScreen(
   name: string,
-  component: ComponentType<never>,
+  // Screens are typed by their own route's props; the host gives them whatever navigation supplies.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  component: ComponentType<any>,
   options: RenderScreenOptions = {},
 ) {
   const store = options.store ?? configureStore(() => undefined);
