@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { configureStore } from './store/configureStore';
 import { RootStack } from './navigation/RootStack';
 import { NoticeHost } from '../platform/notice';
@@ -12,7 +12,8 @@ export function AppRoot() {
   // Built once for the life of the process; the map starts without waiting for the read-back.
   const [store] = useState(() => configureStore(() => setIsLoading(false)));
   return (
-    <SafeAreaProvider>
+    // Known metrics let the first frame draw at once instead of waiting for a measurement.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <Provider store={store}>
         <GestureHandlerRootView style={styles.root}>
           <RootStack />

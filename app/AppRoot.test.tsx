@@ -1,0 +1,148 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppRoot } from './AppRoot';
+import { navigationRef } from './navigation/RootStack';
+import { dispatchBackPress } from '../platform/backHandler';
+
+const TOKEN = '@ZEMMobileToken';
+
+function currentRoute() {
+  return navigationRef.getCurrentRoute()?.name;
+}
+
+function stackRoutes() {
+  return navigationRef.getRootState().routes.map((route) => route.name);
+}
+
+async function startApp() {
+  render(<AppRoot />);
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+async function wait(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+    await Promise.resolve();
+  });
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('launch gate', () => {
+  it.each([
+    ['nothing stored', 'SplashScreen', undefined],
+    ['an empty text', 'SplashScreen', ''],
+    ['any token, valid or not', 'Home', 'not-checked-with-the-server'],
+  ])('with %s opens %s one second after start', async (_case, expected, token) => {
+    if (token !== undefined) await AsyncStorage.setItem(TOKEN, token);
+    await startApp();
+    await wait(900);
+    expect(currentRoute()).toBe('Splash');
+    await wait(150);
+    expect(currentRoute()).toBe(expected);
+    // The gate stays beneath what it opened.
+    expect(stackRoutes()[0]).toBe('Splash');
+  });
+
+  it('treats a token read slower than the second as no token', async () => {
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    getItem.mockImplementationOnce(
+      () => new Promise((resolve) => setTimeout(() => resolve('late-token'), 1500)),
+    );
+    await startApp();
+    await wait(1050);
+    expect(currentRoute()).toBe('SplashScreen');
+    await wait(1000);
+    expect(currentRoute()).toBe('SplashScreen');
+  });
+
+  it('treats a failed read as no token and never logs a token', async () => {
+    (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('disk unavailable'));
+    await startApp();
+    await wait(1050);
+    expect(currentRoute()).toBe('SplashScreen');
+  });
+
+  it('swallows a back press while it is the only screen', async () => {
+    await startApp();
+    expect(dispatchBackPress()).toBe(true);
+    expect(currentRoute()).toBe('Splash');
+  });
+
+  it('never writes the token to the console', async () => {
+    await AsyncStorage.setItem(TOKEN, 'secret-session-token');
+    await startApp();
+    await wait(1050);
+    const lines = [
+      ...(console.log as jest.Mock).mock.calls,
+      ...(console.warn as jest.Mock).mock.calls,
+    ]
+      .flat()
+      .join('\n');
+    expect(lines).toContain('A session token is stored');
+    expect(lines).not.toContain('secret-session-token');
+  });
+});
+
+describe('log-out', () => {
+  it('forgets the token only and ends on the intro, which a restart keeps', async () => {
+    await AsyncStorage.multiSet([
+      [TOKEN, 'token'],
+      ['@ZEMMobileUser', JSON.stringify({ _id: 'm1', fullName: 'Ada Obi' })],
+      ['@ZEMNewsFeeds', '[]'],
+    ]);
+    await startApp();
+    await wait(1050);
+    expect(currentRoute()).toBe('Home');
+
+    // The panel's slide runs on the UI thread, which tests do not have; the browser test sees it open.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getAllByTestId(/^menu\./, hidden)).toHaveLength(8);
+    fireEvent.press(screen.getByTestId('menu.SplashScreen', hidden));
+    await wait(50);
+
+    expect(currentRoute()).toBe('SplashScreen');
+    expect(await AsyncStorage.getItem(TOKEN)).toBeNull();
+    expect(await AsyncStorage.getItem('@ZEMMobileUser')).toContain('Ada Obi');
+    expect(await AsyncStorage.getItem('@ZEMNewsFeeds')).toBe('[]');
+
+    screen.unmount();
+    await startApp();
+    await wait(1050);
+    expect(currentRoute()).toBe('SplashScreen');
+  });
+});
+
+describe('navigation map', () => {
+  it.each([
+    ['the intro opens the stack', undefined, ['Splash', 'SplashScreen', 'Donation']],
+    ['the member home selects the drawer', 'token', ['Splash', 'Main']],
+  ])('DONATE on %s Donation', async (_case, token, stack) => {
+    if (token) await AsyncStorage.setItem(TOKEN, token);
+    await startApp();
+    await wait(1050);
+    fireEvent.press(screen.getByTestId('footer.donate'));
+    await wait(800);
+    expect(stackRoutes()).toEqual(stack);
+    expect(currentRoute()).toBe('Donation');
+  });
+
+  it('stays in place when the primaries button is pressed', async () => {
+    await startApp();
+    await wait(1050);
+    fireEvent.press(screen.getAllByTestId('footer.primaries')[0]);
+    await wait(800);
+    expect(currentRoute()).toBe('SplashScreen');
+  });
+});

@@ -1,0 +1,116 @@
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { expect, type Page } from '@playwright/test';
+
+export const API_URL = 'http://127.0.0.1:4000';
+
+export type Member = {
+  fullName: string;
+  phoneNumber: string;
+  email: string;
+  password: string;
+  pvc: string;
+  gender: 'male' | 'female';
+  dateofBirth: string;
+  stateName: string;
+  lgaName: string;
+};
+
+/** A member no other test uses: each run shares one fresh database. */
+export function newMember(overrides: Partial<Member> = {}): Member {
+  const tag = randomBytes(4).toString('hex');
+  return {
+    fullName: `Ada Obi ${tag}`,
+    phoneNumber: `080${parseInt(tag, 16).toString().padStart(8, '0').slice(-8)}`,
+    email: `ada.${tag}@example.com`,
+    password: `pass-${tag}-word`,
+    pvc: `90F5${tag.toUpperCase()}`,
+    gender: 'female',
+    dateofBirth: '1990-05-17T11:00:00.000Z',
+    stateName: 'LAGOS',
+    lgaName: 'IKEJA',
+    ...overrides,
+  };
+}
+
+async function post(path: string, body: unknown, token?: string): Promise<unknown> {
+  const response = await fetch(`${API_URL}${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const reply: unknown = await response.json();
+  if (!response.ok)
+    throw new Error(`${path} answered ${response.status}: ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+/** Registers a member straight with the server, for tests whose subject is not registration. */
+export async function registerMember(member: Member = newMember()): Promise<Member> {
+  await post('/register', { ...member, passport: null });
+  return member;
+}
+
+export type Session = { token: string; user: Record<string, unknown> };
+
+export async function logInWithApi(member: Member): Promise<Session> {
+  return (await post('/login', {
+    phoneNumber: member.email,
+    password: member.password,
+  })) as Session;
+}
+
+/** Opens the app and waits for the launch gate to hand over to the intro. */
+export async function openIntro(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
+}
+
+/** Logs in through the intro and the log-in screen, ending on the member home. */
+export async function logInThroughUi(page: Page, member: Member): Promise<void> {
+  await openIntro(page);
+  await page
+    .getByTestId(/^intro\.login/)
+    .first()
+    .click();
+  await page.getByTestId('login.phoneNumber').fill(member.email);
+  await page.getByTestId('login.password').fill(member.password);
+  await page.getByTestId('login.submit').click();
+  await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
+}
+
+/** Opens an entry of the member menu from any screen inside the member area. */
+export async function openMenuEntry(page: Page, route: string): Promise<void> {
+  const menuButton = page.locator('[data-testid$=".menu"]:visible').first();
+  await menuButton.click();
+  await page.getByTestId(`menu.${route}`).click();
+}
+
+/** Reads what the server stored, straight from its database file. */
+export function serverDatabase() {
+  const file = process.env.E2E_DATABASE;
+  if (!file)
+    throw new Error('E2E_DATABASE is not set: run the browser tests through playwright.config.ts');
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  return {
+    reportsBy(memberId: string): Record<string, unknown>[] {
+      return db
+        .prepare('SELECT * FROM reports WHERE member_id = ? ORDER BY id')
+        .all(memberId) as Record<string, unknown>[];
+    },
+    donationsByEmail(email: string): Record<string, unknown>[] {
+      return db.prepare('SELECT * FROM donations WHERE email = ? ORDER BY id').all(email) as Record<
+        string,
+        unknown
+      >[];
+    },
+    memberByEmail(email: string): Record<string, unknown> | undefined {
+      return db.prepare('SELECT * FROM members WHERE email = ?').get(email) as
+        Record<string, unknown> | undefined;
+    },
+    close: () => db.close(),
+  };
+}
