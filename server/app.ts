@@ -1,0 +1,109 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { openDatabase, type SqliteStore } from './db';
+import { handleError, type RouteContext } from './http';
+import { feedRoutes } from './routes/feed';
+import { locationRoutes } from './routes/locations';
+import { memberRoutes } from './routes/members';
+import { paymentRoutes } from './routes/payments';
+import { reportRoutes } from './routes/reports';
+
+export type ServerOptions = {
+  /** A file path, or ":memory:". */
+  databaseUrl: string;
+  /** Browser origins allowed to call the API, e.g. the app's web build. */
+  corsOrigins: string[];
+  /** The merchant public key that callers of the sandbox card gateway must present. */
+  gatewayPublicKey: string;
+  tokenTtlHours?: number;
+  logger?: boolean;
+  /** Where log lines go when `logger` is on (standard output otherwise). */
+  logStream?: { write(line: string): void };
+  /** The clock, replaceable in tests of expiry. */
+  now?: () => Date;
+};
+
+/** 2 MB: a registration with the largest allowed photo fits with room to spare. */
+export const BODY_LIMIT = 2 * 1024 * 1024;
+
+const DEFAULT_TOKEN_TTL_HOURS = 720;
+
+function pathOf(url: string): string {
+  const end = url.indexOf('?');
+  return end === -1 ? url : url.slice(0, end);
+}
+
+// Log lines name the method, the path and the status. Never the query (it can hold names a member
+// picked), the headers (Authorization), or any body.
+function loggerOptions(stream: ServerOptions['logStream']): FastifyServerOptions['logger'] {
+  const options = {
+    level: 'info',
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (request: { method: string; url: string }) => ({
+        method: request.method,
+        path: pathOf(request.url),
+      }),
+      res: (response: { statusCode: number }) => ({ statusCode: response.statusCode }),
+      err: (error: Error & { code?: string }) => ({
+        type: error.name,
+        code: error.code,
+        message: error.message,
+      }),
+    },
+  };
+  // Fastify's types insist that a serialised error keeps its stack; ours deliberately drops it.
+  return options as unknown as FastifyServerOptions['logger'];
+}
+
+/** Builds the server and also hands back its store, for tests that look at what was stored. */
+export function createServer(options: ServerOptions): { app: FastifyInstance; store: SqliteStore } {
+  const store = openDatabase(options.databaseUrl);
+  const app = Fastify({
+    logger: options.logger ? loggerOptions(options.logStream) : false,
+    bodyLimit: BODY_LIMIT,
+    // The app sends texts as texts; a number where text belongs is refused, not quietly converted.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+  });
+  const context: RouteContext = {
+    store,
+    tokenTtlMs: (options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS) * 60 * 60 * 1000,
+    gatewayPublicKey: options.gatewayPublicKey,
+    now: options.now ?? (() => new Date()),
+  };
+
+  app.addHook('onClose', () => store.close());
+  // JSON only: a text/plain POST is what a foreign page can send without a CORS preflight.
+  app.removeContentTypeParser('text/plain');
+
+  void app.register(cors, {
+    origin: options.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    maxAge: 600,
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // Replies hold tokens and member records: no cache keeps them unless a route says so.
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  app.get('/health', () => ({ ok: true }));
+  memberRoutes(app, context);
+  locationRoutes(app);
+  reportRoutes(app, context);
+  paymentRoutes(app, context);
+  feedRoutes(app);
+
+  return { app, store };
+}
+
+/** The API server, ready to listen; closing it closes the database. */
+export function buildServer(options: ServerOptions): FastifyInstance {
+  return createServer(options).app;
+}

@@ -1,0 +1,138 @@
+import type {
+  FastifyError,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
+
+import { bearerToken, hashToken } from './auth';
+import type { Store } from './db';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireMember` for routes that need a logged-in member. */
+    memberId?: string;
+  }
+}
+
+/** An error whose message is meant for the client, with its HTTP status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export type RouteContext = {
+  store: Store;
+  tokenTtlMs: number;
+  gatewayPublicKey: string;
+  now: () => Date;
+};
+
+const TYPE_WORDS: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  object: 'an object',
+  null: 'null',
+};
+
+function describeType(type: unknown): string {
+  const types = Array.isArray(type) ? type : [type];
+  return types.map((t) => TYPE_WORDS[String(t)] ?? String(t)).join(' or ');
+}
+
+/** Turns the first schema failure into a sentence a person can act on. */
+export function describeValidation(
+  errors: FastifySchemaValidationError[],
+  context: string | undefined,
+): string {
+  const [error] = errors;
+  if (!error) return 'The request is not valid';
+  const field = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const where = context === 'querystring' ? 'query' : (context ?? 'request');
+  const params = error.params;
+  switch (error.keyword) {
+    case 'required':
+      return `${String(params.missingProperty)} is required`;
+    case 'type':
+      return field
+        ? `${field} must be ${describeType(params.type)}`
+        : `The ${where} must be a JSON object`;
+    case 'minLength':
+      return `${field} must not be empty`;
+    case 'maxLength':
+      return field === 'passport' ? 'The photo is too large' : `${field} is too long`;
+    case 'not':
+      return `${field} cannot be changed here`;
+    case 'enum':
+      return `${field} must be one of: ${(params.allowedValues as unknown[]).join(', ')}`;
+    default:
+      return field ? `${field} is not valid` : `The ${where} is not valid`;
+  }
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    415,
+    'Send the request body as JSON (Content-Type: application/json)',
+  ],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length'],
+};
+
+/**
+ * Every failure leaves as `{ message }`. Messages come from our own texts only: a parser's message
+ * can quote the body, and a stack trace tells an attacker about the code.
+ */
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) {
+    return reply.code(error.statusCode).send({ message: error.message });
+  }
+  if (error.validation) {
+    return reply
+      .code(400)
+      .send({ message: describeValidation(error.validation, error.validationContext) });
+  }
+  const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
+  if (known) return reply.code(known[0]).send({ message: known[1] });
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send({ message: 'The request could not be handled' });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ message: 'Something went wrong on the server, please try later' });
+}
+
+/**
+ * A pre-validation hook for routes that need a logged-in member: a valid, unexpired
+ * `Authorization: Bearer <token>` from /login. Sets `request.memberId`.
+ */
+export function requireMember(context: RouteContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw new HttpError(401, 'Please log in first');
+    const memberId = await context.store.findSessionMember(
+      hashToken(token),
+      context.now().getTime(),
+    );
+    if (!memberId) throw new HttpError(401, 'Your session has expired, please log in again');
+    request.memberId = memberId;
+  };
+}
+
+export function memberOf(request: FastifyRequest): string {
+  if (!request.memberId) throw new HttpError(401, 'Please log in first');
+  return request.memberId;
+}
+
+/** The address the client used to reach us, so feed links work on any host and port. */
+export function baseUrlOf(request: FastifyRequest): string {
+  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(request.host) ? request.host : 'localhost';
+  return `${request.protocol}://${host}`;
+}

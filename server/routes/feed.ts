@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+
+import { baseUrlOf, HttpError } from '../http';
+import { findArticle } from '../feed/articles';
+import { picture } from '../feed/pictures';
+import { articlePage, atomFeed, ATOM_PATH, newsIndexPage, rssFeed, RSS_PATH } from '../feed/render';
+
+// Pages may be shown inside the app's article browser (an iframe on the web build), so they are
+// not framed-denied; they load nothing but our own pictures.
+const PAGE_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'";
+
+export function feedRoutes(app: FastifyInstance) {
+  app.get(RSS_PATH, async (request, reply) =>
+    reply
+      .type('application/rss+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=300')
+      .send(rssFeed(baseUrlOf(request))),
+  );
+
+  app.get(ATOM_PATH, async (request, reply) =>
+    reply
+      .type('application/atom+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=300')
+      .send(atomFeed(baseUrlOf(request))),
+  );
+
+  app.get<{ Params: { file: string } }>('/feed/images/:file', async (request, reply) => {
+    const png = picture(request.params.file);
+    if (!png) throw new HttpError(404, 'No such picture');
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+
+  app.get('/news', async (request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_POLICY)
+      .send(newsIndexPage(baseUrlOf(request))),
+  );
+
+  app.get<{ Params: { slug: string } }>('/news/:slug', async (request, reply) => {
+    const found = findArticle(request.params.slug);
+    if (!found) throw new HttpError(404, 'No such article');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_POLICY)
+      .send(articlePage(baseUrlOf(request), found.article, found.index));
+  });
+}

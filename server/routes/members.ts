@@ -1,0 +1,202 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+import {
+  hashPassword,
+  hashToken,
+  newSessionToken,
+  spendPasswordCheck,
+  verifyPassword,
+} from '../auth';
+import { phoneKey, type MemberConflict, type MemberFields } from '../db';
+import { HttpError, memberOf, requireMember, type RouteContext } from '../http';
+
+/** About 1.1 MB of picture once decoded. */
+export const PASSPORT_MAX_LENGTH = 1_500_000;
+
+const text = (maxLength: number, minLength = 1) => ({ type: 'string', minLength, maxLength });
+
+const MEMBER_PROPERTIES = {
+  fullName: text(200),
+  phoneNumber: text(32),
+  email: text(254),
+  pvc: text(64, 0),
+  gender: text(16),
+  dateofBirth: text(64),
+  stateName: text(100),
+  lgaName: text(100),
+};
+
+const registerSchema = {
+  body: {
+    type: 'object',
+    required: [
+      'fullName',
+      'phoneNumber',
+      'email',
+      'password',
+      'gender',
+      'dateofBirth',
+      'stateName',
+      'lgaName',
+    ],
+    properties: {
+      ...MEMBER_PROPERTIES,
+      password: text(1024),
+      passport: { type: ['string', 'null'], maxLength: PASSPORT_MAX_LENGTH },
+    },
+    additionalProperties: false,
+  },
+};
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['phoneNumber', 'password'],
+    properties: { phoneNumber: text(254), password: text(1024) },
+    additionalProperties: false,
+  },
+};
+
+const nullable = (schema: { type: string; minLength: number; maxLength: number }) => ({
+  ...schema,
+  type: [schema.type, 'null'],
+});
+
+// The profile editor sends the member keys it has, null where the stored record held null, and
+// `passport` null when no new photo was picked. Null therefore means "leave as it is". Record keys
+// such as `_id` or the verification flags are dropped; a password change is refused outright.
+const updateSchema = {
+  params: { type: 'object', properties: { id: text(64) }, required: ['id'] },
+  body: {
+    type: 'object',
+    properties: {
+      ...Object.fromEntries(
+        Object.entries(MEMBER_PROPERTIES).map(([key, schema]) => [key, nullable(schema)]),
+      ),
+      passport: { type: ['string', 'null'], maxLength: PASSPORT_MAX_LENGTH },
+      password: { not: {} },
+    },
+    additionalProperties: false,
+  },
+};
+
+type RegisterBody = Omit<MemberFields, 'pvc' | 'passport'> & {
+  password: string;
+  pvc?: string;
+  passport?: string | null;
+};
+type LoginBody = { phoneNumber: string; password: string };
+type UpdateBody = { [K in keyof MemberFields]?: string | null };
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const BASE64 = /^(data:image\/[a-z+.-]+;base64,)?[A-Za-z0-9+/\r\n]*={0,2}$/;
+const GENDERS = ['male', 'female'];
+
+const CONFLICT_MESSAGES: Record<MemberConflict, string> = {
+  email: 'A member with this e-mail address already exists',
+  phoneNumber: 'A member with this phone number already exists',
+};
+
+/** Checks the member keys that are present; the schema has already checked their types. */
+function checkMemberFields(fields: Partial<Record<keyof MemberFields, string | null>>) {
+  const { email, phoneNumber, gender, dateofBirth, passport } = fields;
+  if (typeof email === 'string' && !EMAIL.test(email.trim())) {
+    throw new HttpError(400, 'Enter a valid e-mail address');
+  }
+  if (typeof phoneNumber === 'string') {
+    const digits = phoneKey(phoneNumber).length;
+    if (!/^\+?[\d\s()-]+$/.test(phoneNumber.trim()) || digits < 7 || digits > 15) {
+      throw new HttpError(400, 'Enter a valid phone number');
+    }
+  }
+  if (typeof gender === 'string' && !GENDERS.includes(gender.toLowerCase())) {
+    throw new HttpError(400, 'gender must be male or female');
+  }
+  if (typeof dateofBirth === 'string' && Number.isNaN(Date.parse(dateofBirth))) {
+    throw new HttpError(400, 'dateofBirth must be a date');
+  }
+  if (typeof passport === 'string' && !BASE64.test(passport)) {
+    throw new HttpError(400, 'The photo must be base64 image data');
+  }
+}
+
+function newMemberId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+export function memberRoutes(app: FastifyInstance, context: RouteContext) {
+  const { store } = context;
+  const checkSession = requireMember(context);
+
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    { schema: registerSchema },
+    async (request, reply) => {
+      const body = request.body;
+      checkMemberFields(body);
+      if (body.password.length < 8) {
+        throw new HttpError(400, 'The password must be at least 8 characters long');
+      }
+      const result = await store.createMember({
+        id: newMemberId(),
+        fullName: body.fullName,
+        phoneNumber: body.phoneNumber,
+        email: body.email,
+        pvc: body.pvc ?? '',
+        gender: body.gender.toLowerCase(),
+        dateofBirth: body.dateofBirth,
+        stateName: body.stateName,
+        lgaName: body.lgaName,
+        passport: body.passport ?? null,
+        passwordHash: await hashPassword(body.password),
+        dateCreated: context.now().toISOString(),
+      });
+      if (!result.ok) throw new HttpError(409, CONFLICT_MESSAGES[result.conflict]);
+      return reply.code(201).send({ message: 'Registration successful, you can now log in' });
+    },
+  );
+
+  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request) => {
+    const { phoneNumber: identifier, password } = request.body;
+    const login = await store.findLogin(identifier);
+    if (!login) {
+      await spendPasswordCheck(password);
+      throw new HttpError(401, 'Wrong phone number, e-mail or password');
+    }
+    if (!(await verifyPassword(password, login.passwordHash))) {
+      throw new HttpError(401, 'Wrong phone number, e-mail or password');
+    }
+    if (login.record.isSuspended) throw new HttpError(403, 'This membership is suspended');
+    const token = newSessionToken();
+    const now = context.now().getTime();
+    await store.createSession(hashToken(token), login.record._id, now + context.tokenTtlMs);
+    return { token, user: login.record };
+  });
+
+  app.patch<{ Params: { id: string }; Body: UpdateBody }>(
+    '/member/:id',
+    {
+      schema: updateSchema,
+      preValidation: async (request) => {
+        await checkSession(request);
+        if (request.params.id !== request.memberId) {
+          throw new HttpError(403, 'You can only change your own profile');
+        }
+      },
+    },
+    async (request) => {
+      const memberId = memberOf(request);
+      checkMemberFields(request.body);
+      const changes: Partial<MemberFields> = {};
+      for (const [key, value] of Object.entries(request.body) as [keyof MemberFields, unknown][]) {
+        if (typeof value === 'string')
+          changes[key] = key === 'gender' ? value.toLowerCase() : value;
+      }
+      const result = await store.updateMember(memberId, changes);
+      if (!result) throw new HttpError(404, 'No such member');
+      if (!result.ok) throw new HttpError(409, CONFLICT_MESSAGES[result.conflict]);
+      return { ...result.record, message: 'Profile updated' };
+    },
+  );
+}
