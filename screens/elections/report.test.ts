@@ -1,0 +1,151 @@
+import {
+  firstMissing,
+  fnv1a64,
+  initialInputs,
+  reportBody,
+  reportKey,
+  type ReportInputs,
+} from './report';
+
+const filled: ReportInputs = {
+  ...initialInputs(),
+  election: 'Governorship',
+  state: 'LAGOS',
+  lga: 'IKEJA',
+  ward: 'WARD A',
+  pollingUnit: 'PU 001',
+  fullName: 'Ada Obi',
+  totalVotes: '412',
+  mainPartyCounts: '200',
+  constituency: { name: 'Ikeja Federal Constituency', code: 'LA/12' },
+  otherPartyAName: 'APX',
+  otherPartyACounts: '101',
+  otherPartyBName: 'PDX',
+  otherPartyBCounts: '60',
+  otherPartyCName: 'LPX',
+  otherPartyCounts: '31',
+  invalidVotes: '',
+  comments: 'Calm count',
+};
+
+describe('the report form', () => {
+  it('starts with its eighteen fields in order, all empty but the party name', () => {
+    expect(Object.entries(initialInputs())).toEqual([
+      ['election', ''],
+      ['state', ''],
+      ['lga', ''],
+      ['ward', ''],
+      ['pollingUnit', ''],
+      ['fullName', ''],
+      ['totalVotes', ''],
+      ['mainPartyName', 'ZEM'],
+      ['mainPartyCounts', ''],
+      ['constituency', ''],
+      ['otherPartyAName', ''],
+      ['otherPartyACounts', ''],
+      ['otherPartyBName', ''],
+      ['otherPartyBCounts', ''],
+      ['otherPartyCName', ''],
+      ['otherPartyCounts', ''],
+      ['invalidVotes', ''],
+      ['comments', ''],
+    ]);
+    expect(initialInputs()).not.toBe(initialInputs());
+  });
+});
+
+describe('firstMissing', () => {
+  const fresh = initialInputs();
+  const picked = { ...fresh, election: 'Chairman', state: 'FCT', lga: 'AMAC', ward: 'W1' };
+  const placed = { ...picked, pollingUnit: 'PU 9' };
+  it.each([
+    ['a fresh form', 'Select Election Category', fresh],
+    ['only the category', 'Select State', { ...fresh, election: 'Presidential' }],
+    [
+      'category and state',
+      'Select Local Government Area',
+      { ...fresh, election: 'Chairman', state: 'FCT' },
+    ],
+    ['no ward', 'Select Ward', { ...picked, ward: '' }],
+    ['no polling unit', 'Select Polling Unit', picked],
+    ['no full name', 'Provide Full name', placed],
+    ['no total', 'Provide Votes Counted', { ...placed, fullName: 'Ada' }],
+    ['a total of 0', undefined, { ...placed, fullName: 'Ada', totalVotes: '0' }],
+    ['blanks only', undefined, { ...placed, fullName: ' ', totalVotes: '   ' }],
+    ['a total that is no number', undefined, { ...placed, fullName: 'Ada', totalVotes: 'many' }],
+    [
+      'a later field set, an earlier one not',
+      'Select Election Category',
+      { ...fresh, totalVotes: '5', state: 'FCT' },
+    ],
+    ['a field with no value at all', 'Provide Full name', { ...placed, fullName: undefined }],
+  ] as const)('%s → %p', (_case, notice, inputs) => {
+    expect(firstMissing(inputs as Partial<ReportInputs>)).toBe(notice);
+  });
+});
+
+describe('reportBody', () => {
+  it('carries the report under the server keys, in their order, counts as typed', () => {
+    expect(JSON.stringify(reportBody(filled, { id: 'm-7' }))).toBe(
+      JSON.stringify({
+        providerInfo: 'm-7',
+        electionName: 'Governorship',
+        electionState: 'LAGOS',
+        electioonLGA: 'IKEJA',
+        electionWard: 'WARD A',
+        electionUnit: 'PU 001',
+        electionConstituency: { name: 'Ikeja Federal Constituency', code: 'LA/12' },
+        otherPartyACounts: '101',
+        otherPartyAName: 'APX',
+        otherPartyBCounts: '60',
+        otherPartyBName: 'PDX',
+        otherPartyCName: 'LPX',
+        otherPartyCounts: '31',
+        comments: 'Calm count',
+      }),
+    );
+  });
+
+  it.each([
+    ['no stored record', '', undefined],
+    ['the default record', '', { id: '' }],
+    ['a record with an id', 'm-7', { _id: 'db-1', id: 'm-7' }],
+    ['a numeric id', '42', { id: 42 }],
+  ])('%s gives providerInfo %p', (_case, providerInfo, user) => {
+    const body = reportBody(filled, user);
+    expect(Object.keys(body)[0]).toBe('providerInfo');
+    expect(body.providerInfo).toBe(providerInfo);
+  });
+
+  it.each([
+    ['no id', { _id: 'db-1' }],
+    ['a null id', { id: null }],
+  ])('a record with %s leaves providerInfo out', (_case, user) => {
+    const body = reportBody(filled, user);
+    expect('providerInfo' in body).toBe(false);
+    expect(Object.keys(body)).toHaveLength(13);
+  });
+});
+
+describe('reportKey', () => {
+  it('hashes with 64-bit FNV-1a over UTF-8', () => {
+    expect(fnv1a64('')).toBe('cbf29ce484222325');
+    expect(fnv1a64('a')).toBe('af63dc4c8601ec8c');
+    expect(fnv1a64('foobar')).toBe('85944171f73967e8');
+    // Names of places carry marks and a comment may carry anything, emoji included.
+    expect(fnv1a64('é')).toBe('0ac21707b7181e01');
+    expect(fnv1a64('Ọ̀yọ́ 😀')).toBe('44b311030a48c247');
+  });
+
+  it('is the same for the same report and new for a corrected one or another member', () => {
+    const key = reportKey(reportBody(filled, { id: 'm-7' }));
+    expect(key).toMatch(/^report-[0-9a-f]{16}$/);
+    expect(reportKey(reportBody({ ...filled }, { id: 'm-7' }))).toBe(key);
+    expect(reportKey(reportBody({ ...filled, otherPartyCounts: '32' }, { id: 'm-7' }))).not.toBe(
+      key,
+    );
+    expect(reportKey(reportBody(filled, { id: 'm-8' }))).not.toBe(key);
+    // Fields the server does not receive do not make a report new.
+    expect(reportKey(reportBody({ ...filled, fullName: 'Someone Else' }, { id: 'm-7' }))).toBe(key);
+  });
+});

@@ -1,0 +1,156 @@
+import type { ElectionReportBody } from '../../api/endpoints';
+
+export const ELECTION_CATEGORIES = [
+  { id: '0001', name: 'Presidential' },
+  { id: '0002', name: 'Governorship' },
+  { id: '0003', name: 'Chairman' },
+] as const;
+
+/** The report form. Every value is text as typed or picked, except the constituency reply. */
+export type ReportInputs = {
+  election: string;
+  state: string;
+  lga: string;
+  ward: string;
+  pollingUnit: string;
+  fullName: string;
+  totalVotes: string;
+  mainPartyName: string;
+  mainPartyCounts: string;
+  constituency: unknown;
+  otherPartyAName: string;
+  otherPartyACounts: string;
+  otherPartyBName: string;
+  otherPartyBCounts: string;
+  otherPartyCName: string;
+  otherPartyCounts: string;
+  invalidVotes: string;
+  comments: string;
+};
+
+export type ReportTextKey = {
+  [K in keyof ReportInputs]: ReportInputs[K] extends string ? K : never;
+}[keyof ReportInputs];
+
+/** A fresh form; returned anew each time so a reset never shares an object with an old form. */
+export function initialInputs(): ReportInputs {
+  return {
+    election: '',
+    state: '',
+    lga: '',
+    ward: '',
+    pollingUnit: '',
+    fullName: '',
+    totalVotes: '',
+    mainPartyName: 'ZEM',
+    mainPartyCounts: '',
+    constituency: '',
+    otherPartyAName: '',
+    otherPartyACounts: '',
+    otherPartyBName: '',
+    otherPartyBCounts: '',
+    otherPartyCName: '',
+    otherPartyCounts: '',
+    invalidVotes: '',
+    comments: '',
+  };
+}
+
+/** The required fields, in the order the member is told about them. */
+export const REQUIRED_FIELDS: readonly (readonly [ReportTextKey, string])[] = [
+  ['election', 'Select Election Category'],
+  ['state', 'Select State'],
+  ['lga', 'Select Local Government Area'],
+  ['ward', 'Select Ward'],
+  ['pollingUnit', 'Select Polling Unit'],
+  ['fullName', 'Provide Full name'],
+  ['totalVotes', 'Provide Votes Counted'],
+];
+
+/**
+ * The notice for the first required field that is empty, or undefined when the report may go.
+ * Blanks count as filled and no count has to be a number: the member reports what was announced.
+ */
+export function firstMissing(inputs: Partial<ReportInputs>): string | undefined {
+  const missing = REQUIRED_FIELDS.find(([key]) => {
+    const value = inputs[key];
+    return value === undefined || value === null || value === '';
+  });
+  return missing?.[1];
+}
+
+/** The reporting member as the screen knows it; only `id` is read. */
+export type Reporter = { id?: unknown } | undefined;
+
+function providerInfoOf(user: Reporter): string | undefined {
+  if (user === undefined) return '';
+  const { id } = user;
+  if (id === undefined || id === null) return undefined;
+  return typeof id === 'string' ? id : String(id);
+}
+
+/**
+ * The report as the server receives it, keys in the server's order. The reporter's name, the total and
+ * the party's own votes are asked for on the form but are not part of the report.
+ */
+export function reportBody(inputs: ReportInputs, user: Reporter): ElectionReportBody {
+  const providerInfo = providerInfoOf(user);
+  return {
+    ...(providerInfo === undefined ? {} : { providerInfo }),
+    electionName: inputs.election,
+    electionState: inputs.state,
+    electioonLGA: inputs.lga,
+    electionWard: inputs.ward,
+    electionUnit: inputs.pollingUnit,
+    electionConstituency: inputs.constituency,
+    otherPartyACounts: inputs.otherPartyACounts,
+    otherPartyAName: inputs.otherPartyAName,
+    otherPartyBCounts: inputs.otherPartyBCounts,
+    otherPartyBName: inputs.otherPartyBName,
+    otherPartyCName: inputs.otherPartyCName,
+    otherPartyCounts: inputs.otherPartyCounts,
+    comments: inputs.comments,
+  };
+}
+
+function utf8Bytes(text: string): number[] {
+  const bytes: number[] = [];
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    if (code < 0x80) bytes.push(code);
+    else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
+    else if (code < 0x10000) {
+      bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+    } else {
+      bytes.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 0x3f),
+        0x80 | ((code >> 6) & 0x3f),
+        0x80 | (code & 0x3f),
+      );
+    }
+  }
+  return bytes;
+}
+
+const FNV_OFFSET = 0xcbf29ce484222325n;
+const FNV_PRIME = 0x100000001b3n;
+const MASK_64 = 0xffffffffffffffffn;
+
+/** FNV-1a, 64 bits, over the UTF-8 bytes of a text, as 16 hex digits. */
+export function fnv1a64(text: string): string {
+  let hash = FNV_OFFSET;
+  for (const byte of utf8Bytes(text)) {
+    hash ^= BigInt(byte);
+    hash = (hash * FNV_PRIME) & MASK_64;
+  }
+  return hash.toString(16).padStart(16, '0');
+}
+
+/**
+ * The Idempotency-Key of a report: the same report from the same member always gets the same key, so a
+ * resend after a lost reply is stored once, while a corrected report is a new one.
+ */
+export function reportKey(body: ElectionReportBody): string {
+  return `report-${fnv1a64(JSON.stringify(body))}`;
+}
