@@ -1,5 +1,318 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import type { DrawerScreenPropsOf } from '../../app/navigation/types';
+import { openDrawer } from '../../app/navigation/actions';
+import { storage } from '../../app/storage';
+import { colors } from '../../app/theme';
+import { errorMessage } from '../../api/client';
+import { sendElectionReport } from '../../api/endpoints';
+import {
+  CASCADE_VARIANTS,
+  CONNECTION_FALLBACK,
+  useLocationCascade,
+} from '../../api/useLocationCascade';
+import { FooterBanner } from '../../components/FooterBanner';
+import { HeaderBar } from '../../components/HeaderBar';
+import { Select, type SelectItem } from '../../components/Select';
+import { log } from '../../platform/log';
+import { showNotice } from '../../platform/notice';
+import {
+  ELECTION_CATEGORIES,
+  firstMissing,
+  initialInputs,
+  reportBody,
+  reportKey,
+  type Reporter,
+  type ReportInputs,
+  type ReportTextKey,
+} from './report';
 
-export function ElectionReport() {
-  return <RoutePlaceholder name="elections" />;
+const CATEGORY_ITEMS: SelectItem[] = [
+  { label: 'Category', value: '' },
+  ...ELECTION_CATEGORIES.map(({ name }) => ({ label: name, value: name })),
+];
+
+type FieldProps = {
+  field: ReportTextKey;
+  placeholder: string;
+  value: string;
+  onChange: (field: ReportTextKey, value: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  style?: object;
+  multiline?: boolean;
+};
+
+function Field({
+  field,
+  placeholder,
+  value,
+  onChange,
+  keyboardType,
+  style,
+  multiline,
+}: FieldProps) {
+  return (
+    <TextInput
+      testID={`elections.${field}`}
+      style={[styles.input, multiline && styles.multiline, style]}
+      placeholder={placeholder}
+      placeholderTextColor="#777777"
+      value={value}
+      onChangeText={(text) => onChange(field, text)}
+      keyboardType={keyboardType}
+      multiline={multiline}
+    />
+  );
 }
+
+type OtherParty = { label: string; name: ReportTextKey; counts: ReportTextKey };
+
+const OTHER_PARTIES: readonly OtherParty[] = [
+  { label: 'Other Party 1', name: 'otherPartyAName', counts: 'otherPartyACounts' },
+  { label: 'Other Party 2', name: 'otherPartyBName', counts: 'otherPartyBCounts' },
+  { label: 'Other Party 3', name: 'otherPartyCName', counts: 'otherPartyCounts' },
+];
+
+export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>) {
+  const [inputs, setInputs] = useState<ReportInputs>(initialInputs);
+  const [isLoading, setIsLoading] = useState(false);
+  const [user, setUser] = useState<Reporter>({ id: '' });
+
+  // A press reads the form as it is now; two presses in one tick must not both pass the busy check.
+  const latest = useRef({ inputs, user });
+  latest.current = { inputs, user };
+  const isSending = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    storage.readMemberRecord().then(
+      (record) => {
+        if (record !== undefined && mounted.current) setUser(record);
+      },
+      (error: unknown) => log.warn('Reading the member record failed', error),
+    );
+  }, []);
+
+  const setValue = useCallback((key: string, value: unknown) => {
+    setInputs((old) => ({ ...old, [key]: value }));
+  }, []);
+  const handleInputChange = useCallback(
+    (field: ReportTextKey, value: string) => setValue(field, value),
+    [setValue],
+  );
+  const handleCategoryChange = useCallback(
+    (value: string) => setValue('election', value),
+    [setValue],
+  );
+
+  const cascade = useLocationCascade(CASCADE_VARIANTS.elections, inputs, setValue);
+
+  const submit = useCallback(() => {
+    if (isSending.current) return;
+    const { inputs: form, user: reporter } = latest.current;
+    const missing = firstMissing(form);
+    if (missing !== undefined) {
+      showNotice(missing);
+      return;
+    }
+    const body = reportBody(form, reporter);
+    isSending.current = true;
+    setIsLoading(true);
+    sendElectionReport(body, { headers: { 'Idempotency-Key': reportKey(body) } }).then(
+      () => {
+        isSending.current = false;
+        if (mounted.current) {
+          setInputs(initialInputs());
+          setIsLoading(false);
+        }
+        showNotice('Report Sent Successfully', { kind: 'success' });
+      },
+      (error: unknown) => {
+        isSending.current = false;
+        if (mounted.current) setIsLoading(false);
+        showNotice(errorMessage(error, CONNECTION_FALLBACK));
+      },
+    );
+  }, []);
+
+  return (
+    <View style={styles.page}>
+      <HeaderBar
+        right={
+          <Pressable
+            testID="elections.menu"
+            accessibilityLabel="Menu"
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => openDrawer(navigation)}
+          >
+            <Ionicons name="menu" size={28} color={colors.navy} />
+          </Pressable>
+        }
+      />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>Select Election Category</Text>
+        <Select
+          testID="elections.category"
+          items={CATEGORY_ITEMS}
+          value={inputs.election}
+          onValueChange={handleCategoryChange}
+          placeholder="Select Election"
+        />
+
+        <Text style={styles.label}>Location</Text>
+        <View style={styles.row}>
+          <Select
+            testID="elections.state"
+            style={styles.half}
+            items={cascade.items.state}
+            value={inputs.state}
+            onValueChange={cascade.handleStateSelect}
+          />
+          <Select
+            testID="elections.lga"
+            style={styles.half}
+            items={cascade.items.lga}
+            value={inputs.lga}
+            onValueChange={cascade.handleLgaSelect}
+          />
+        </View>
+        <View style={styles.row}>
+          <Select
+            testID="elections.ward"
+            style={styles.half}
+            items={cascade.items.ward}
+            value={inputs.ward}
+            onValueChange={cascade.handleWardSelect}
+          />
+          <Select
+            testID="elections.pollingUnit"
+            style={styles.half}
+            items={cascade.items.pollingUnit}
+            value={inputs.pollingUnit}
+            onValueChange={cascade.handlePollingChange}
+          />
+        </View>
+
+        <Text style={styles.label}>Full Name</Text>
+        <Field
+          field="fullName"
+          placeholder="INEC Provided Name"
+          value={inputs.fullName}
+          onChange={handleInputChange}
+        />
+
+        <Text style={styles.label}>Total Votes Counted</Text>
+        <Field
+          field="totalVotes"
+          placeholder="Enter number of votes"
+          keyboardType="numeric"
+          value={inputs.totalVotes}
+          onChange={handleInputChange}
+        />
+
+        <Text style={styles.label}>ZEM Votes</Text>
+        <Field
+          field="mainPartyCounts"
+          placeholder="Number of votes"
+          value={inputs.mainPartyCounts}
+          onChange={handleInputChange}
+        />
+
+        {OTHER_PARTIES.map((party) => (
+          <View key={party.label}>
+            <Text style={styles.label}>{party.label}</Text>
+            <View style={styles.row}>
+              <Field
+                field={party.name}
+                placeholder="Party Name"
+                style={styles.partyName}
+                value={inputs[party.name]}
+                onChange={handleInputChange}
+              />
+              <Field
+                field={party.counts}
+                placeholder="Votes"
+                keyboardType="numeric"
+                style={styles.partyVotes}
+                value={inputs[party.counts]}
+                onChange={handleInputChange}
+              />
+            </View>
+          </View>
+        ))}
+
+        <Text style={styles.label}>Comments</Text>
+        <Field
+          field="comments"
+          placeholder="Enter Comments"
+          multiline
+          value={inputs.comments}
+          onChange={handleInputChange}
+        />
+
+        <View style={styles.submitRow}>
+          <Pressable
+            testID="elections.submit"
+            accessibilityRole="button"
+            accessibilityState={{ busy: isLoading }}
+            style={styles.submit}
+            onPress={submit}
+          >
+            {isLoading ? (
+              <ActivityIndicator testID="elections.spinner" color={colors.white} />
+            ) : (
+              <Text style={styles.submitText}>{'Send >'}</Text>
+            )}
+          </Pressable>
+        </View>
+      </ScrollView>
+      <FooterBanner navigation={navigation} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  form: { paddingHorizontal: 16, paddingBottom: 24 },
+  label: { marginTop: 16, marginBottom: 6, fontSize: 15, fontWeight: '600', color: colors.navy },
+  row: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+  half: { flex: 1, marginHorizontal: 2 },
+  input: {
+    minHeight: 44,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    backgroundColor: colors.fieldGrey,
+    color: '#000000',
+  },
+  multiline: { minHeight: 88, paddingTop: 10, textAlignVertical: 'top' },
+  partyName: { flex: 1, marginRight: 8 },
+  partyVotes: { flex: 2 },
+  submitRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+  submit: {
+    minWidth: 120,
+    minHeight: 44,
+    paddingHorizontal: 20,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.navy,
+  },
+  submitText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+});

@@ -80,7 +80,7 @@ describe('firstMissing', () => {
     ],
     ['a field with no value at all', 'Provide Full name', { ...placed, fullName: undefined }],
   ] as const)('%s → %p', (_case, notice, inputs) => {
-    expect(firstMissing(inputs as Partial<ReportInputs>)).toBe(notice);
+    expect(firstMissing(inputs)).toBe(notice);
   });
 });
 
@@ -120,6 +120,7 @@ describe('reportBody', () => {
   it.each([
     ['no id', { _id: 'db-1' }],
     ['a null id', { id: null }],
+    ['an id that is an object', { id: { value: 'm-7' } }],
   ])('a record with %s leaves providerInfo out', (_case, user) => {
     const body = reportBody(filled, user);
     expect('providerInfo' in body).toBe(false);

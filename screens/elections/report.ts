@@ -80,13 +80,15 @@ export function firstMissing(inputs: Partial<ReportInputs>): string | undefined 
 }
 
 /** The reporting member as the screen knows it; only `id` is read. */
-export type Reporter = { id?: unknown } | undefined;
+export type Reporter = { id?: unknown; [field: string]: unknown } | undefined;
 
+/** No record means no reporter known (empty text); a record without a usable `id` sends none. */
 function providerInfoOf(user: Reporter): string | undefined {
   if (user === undefined) return '';
   const { id } = user;
-  if (id === undefined || id === null) return undefined;
-  return typeof id === 'string' ? id : String(id);
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return undefined;
 }
 
 /**

@@ -1,0 +1,298 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configureTransport } from '../../api/client';
+import * as endpoints from '../../api/endpoints';
+import { renderScreen } from '../../testing/renderScreen';
+import { ElectionReport } from './ElectionReport';
+
+type Reply = { status: number; body?: unknown } | 'offline';
+type Request = { method: string; path: string; headers: Record<string, string>; text?: string };
+
+const BASE = 'https://api.zem.test';
+const CONSTITUENCY = { name: 'Ikeja Federal Constituency', code: 'LA/12' };
+
+const LOOKUPS: Record<string, Reply> = {
+  '/getlga?stateName=LAGOS': { status: 200, body: [{ _id: 'Ikeja' }, { _id: 'Epe' }] },
+  '/getward?stateName=LAGOS&lgaName=IKEJA': { status: 200, body: [{ _id: 'Ward A' }] },
+  '/getfedconstituancy?stateName=LAGOS&lgaName=IKEJA': { status: 200, body: CONSTITUENCY },
+  '/getpollunit?stateName=LAGOS&lgaName=IKEJA&wardName=WARD%20A': {
+    status: 200,
+    body: [{ _id: 'Pu 001 Town Hall' }],
+  },
+  '/elections/': { status: 201, body: { message: 'Report received' } },
+};
+
+/**
+ * A fake API server that records what it receives. A reply may be held back until the test lets it go,
+ * to look at the screen while a report is on its way.
+ */
+function serve(overrides: Record<string, Reply> = {}) {
+  const routes = { ...LOOKUPS, ...overrides };
+  const requests: Request[] = [];
+  const held: (() => void)[] = [];
+  let holding = false;
+  const fetchMock = (url: string, init: RequestInit = {}) => {
+    const path = url.slice(BASE.length);
+    requests.push({
+      method: init.method ?? 'GET',
+      path,
+      headers: (init.headers ?? {}) as Record<string, string>,
+      text: typeof init.body === 'string' ? init.body : undefined,
+    });
+    const reply = routes[path] ?? { status: 404 };
+    const answer = () =>
+      reply === 'offline'
+        ? Promise.reject(new TypeError('offline'))
+        : Promise.resolve(
+            new Response(JSON.stringify(reply.body ?? null), { status: reply.status }),
+          );
+    if (!holding || path !== '/elections/') return answer();
+    return new Promise<Response>((resolve, reject) => {
+      held.push(() => {
+        answer().then(resolve, reject);
+      });
+    });
+  };
+  configureTransport({ fetch: fetchMock as typeof fetch, baseUrl: BASE, timeLimitMs: 30_000 });
+  return {
+    requests,
+    reports: () => requests.filter((request) => request.path === '/elections/'),
+    holdReports: () => {
+      holding = true;
+    },
+    release: () => {
+      holding = false;
+      held.splice(0).forEach((go) => go());
+    },
+  };
+}
+
+const picker = (testID: string) => screen.getByTestId(testID);
+const listed = (testID: string) =>
+  (picker(testID).props.items as { label: string }[]).map((item) => item.label);
+const shown = (testID: string) => {
+  const { items, selectedIndex } = picker(testID).props as {
+    items: { label: string }[];
+    selectedIndex: number;
+  };
+  return items[selectedIndex]?.label;
+};
+const pick = (testID: string, value: string) => fireEvent(picker(testID), 'valueChange', value);
+const type = (field: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(`elections.${field}`), text);
+const inputValue = (field: string) =>
+  screen.getByTestId(`elections.${field}`).props.value as string;
+const press = () => fireEvent.press(screen.getByTestId('elections.submit'));
+const noticeText = () => screen.getByTestId('notice.text').props.children as string;
+
+const TEXT_FIELDS = {
+  fullName: 'Ada Obi',
+  totalVotes: '412',
+  mainPartyCounts: '200',
+  otherPartyAName: 'APX',
+  otherPartyACounts: '101',
+  otherPartyBName: 'PDX',
+  otherPartyBCounts: '60',
+  otherPartyCName: 'LPX',
+  otherPartyCounts: '31',
+  comments: 'Calm count',
+};
+
+async function openScreen(storedUser?: string) {
+  if (storedUser !== undefined) await AsyncStorage.setItem('@ZEMMobileUser', storedUser);
+  renderScreen('elections', ElectionReport, { navigator: 'drawer' });
+  await screen.findByTestId('elections.submit');
+}
+
+async function pickPlace() {
+  pick('elections.category', 'Governorship');
+  pick('elections.state', 'LAGOS');
+  await waitFor(() => expect(listed('elections.lga')).toEqual(['LGA', 'Ikeja', 'Epe']));
+  pick('elections.lga', 'IKEJA');
+  await waitFor(() => expect(listed('elections.ward')).toEqual(['Ward', 'Ward A']));
+  pick('elections.ward', 'WARD A');
+  await waitFor(() =>
+    expect(listed('elections.pollingUnit')).toEqual(['Pooling Unit', 'Pu 001 Town Hall']),
+  );
+  pick('elections.pollingUnit', 'PU 001 TOWN HALL');
+}
+
+async function fillReport(fields: Partial<typeof TEXT_FIELDS> = TEXT_FIELDS) {
+  await pickPlace();
+  Object.entries(fields).forEach(([field, text]) => type(field, text));
+}
+
+function sentBody(request: Request | undefined): Record<string, unknown> {
+  return JSON.parse(request?.text ?? 'null') as Record<string, unknown>;
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('ElectionReport', () => {
+  it('on a fresh form tells only to pick the category and sends nothing', async () => {
+    const server = serve();
+    await openScreen();
+    press();
+    expect(await screen.findByTestId('notice.warning')).toBeTruthy();
+    expect(noticeText()).toBe('Select Election Category');
+    expect(server.requests).toEqual([]);
+    expect(screen.getByText('Send >')).toBeTruthy();
+  });
+
+  it.each([
+    ['the constituency reply, whole', {}, CONSTITUENCY],
+    [
+      'empty text when the constituency lookup failed',
+      { '/getfedconstituancy?stateName=LAGOS&lgaName=IKEJA': { status: 500 } },
+      '',
+    ],
+  ] as const)(
+    'sends the report the server expects, with %s',
+    async (_case, routes, constituency) => {
+      const server = serve(routes);
+      await openScreen(JSON.stringify({ _id: 'db-1', id: 'm-7', fullName: 'Ada Obi' }));
+      await fillReport();
+      press();
+      expect(await screen.findByText('Report Sent Successfully')).toBeTruthy();
+
+      const [report] = server.reports();
+      expect(server.reports()).toHaveLength(1);
+      expect(report.method).toBe('POST');
+      expect(report.headers['Idempotency-Key']).toMatch(/^report-[0-9a-f]{16}$/);
+      expect(report.text).toBe(
+        JSON.stringify({
+          providerInfo: 'm-7',
+          electionName: 'Governorship',
+          electionState: 'LAGOS',
+          electioonLGA: 'IKEJA',
+          electionWard: 'WARD A',
+          electionUnit: 'PU 001 TOWN HALL',
+          electionConstituency: constituency,
+          otherPartyACounts: '101',
+          otherPartyAName: 'APX',
+          otherPartyBCounts: '60',
+          otherPartyBName: 'PDX',
+          otherPartyCName: 'LPX',
+          otherPartyCounts: '31',
+          comments: 'Calm count',
+        }),
+      );
+    },
+  );
+
+  it('tells the member when the constituency lookup fails', async () => {
+    serve({ '/getfedconstituancy?stateName=LAGOS&lgaName=IKEJA': 'offline' });
+    await openScreen();
+    await pickPlace();
+    expect(await screen.findByText('Network Error')).toBeTruthy();
+  });
+
+  it.each([
+    ['no stored record', '', undefined],
+    ['a stored text that is not JSON', '', '{not json'],
+    ['a record with an id', 'm-7', JSON.stringify({ _id: 'db-1', id: 'm-7' })],
+    ['a record without an id', undefined, JSON.stringify({ _id: 'db-1', fullName: 'Ada' })],
+  ])('with %s the report carries providerInfo %p', async (_case, providerInfo, stored) => {
+    const server = serve();
+    await openScreen(stored);
+    await fillReport({ fullName: 'Ada Obi', totalVotes: '0' });
+    press();
+    await screen.findByText('Report Sent Successfully');
+    const body = sentBody(server.reports()[0]);
+    expect(body.providerInfo).toBe(providerInfo);
+    expect('providerInfo' in body).toBe(providerInfo !== undefined);
+    expect(body.otherPartyAName).toBe('');
+    expect(body.comments).toBe('');
+  });
+
+  it('clears the form after a sent report and keeps the fetched lists', async () => {
+    serve();
+    await openScreen();
+    await fillReport();
+    press();
+    expect(await screen.findByTestId('notice.success')).toBeTruthy();
+    expect(noticeText()).toBe('Report Sent Successfully');
+
+    Object.keys(TEXT_FIELDS).forEach((field) => expect(inputValue(field)).toBe(''));
+    expect(
+      ['category', 'state', 'lga', 'ward', 'pollingUnit'].map((name) => shown(`elections.${name}`)),
+    ).toEqual(['Category', 'State', 'LGA', 'Ward', 'Pooling Unit']);
+    expect(listed('elections.lga')).toEqual(['LGA', 'Ikeja', 'Epe']);
+    expect(listed('elections.ward')).toEqual(['Ward', 'Ward A']);
+    expect(listed('elections.pollingUnit')).toEqual(['Pooling Unit', 'Pu 001 Town Hall']);
+    expect(screen.getByText('Send >')).toBeTruthy();
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a server error', { status: 500 }, 'Request failed with status code 500'],
+    ['no connection', 'offline', 'Network Error'],
+  ])('after %s keeps every value and says why', async (_case, reply, message) => {
+    const server = serve({ '/elections/': reply });
+    await openScreen();
+    await fillReport();
+    press();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByTestId('notice.warning')).toBeTruthy();
+
+    Object.entries(TEXT_FIELDS).forEach(([field, text]) => expect(inputValue(field)).toBe(text));
+    expect(
+      ['category', 'state', 'lga', 'ward', 'pollingUnit'].map((name) => shown(`elections.${name}`)),
+    ).toEqual(['Governorship', 'Lagos', 'Ikeja', 'Ward A', 'Pu 001 Town Hall']);
+    expect(screen.getByText('Send >')).toBeTruthy();
+    expect(server.reports()).toHaveLength(1);
+  });
+
+  it('falls back on "Please check your connection" when a failed send carries no message', async () => {
+    serve();
+    jest.spyOn(endpoints, 'sendElectionReport').mockRejectedValueOnce({});
+    await openScreen();
+    await fillReport();
+    press();
+    expect(await screen.findByText('Please check your connection')).toBeTruthy();
+    expect(inputValue('fullName')).toBe('Ada Obi');
+  });
+
+  it('ignores presses while a report is on its way', async () => {
+    const server = serve();
+    await openScreen();
+    await fillReport();
+    server.holdReports();
+    act(() => {
+      press();
+      press();
+    });
+    expect(screen.getByTestId('elections.spinner')).toBeTruthy();
+    expect(screen.queryByText('Send >')).toBeNull();
+    press();
+    await waitFor(() => expect(server.reports()).toHaveLength(1));
+
+    act(() => server.release());
+    expect(await screen.findByText('Report Sent Successfully')).toBeTruthy();
+    expect(server.reports()).toHaveLength(1);
+    expect(screen.getByText('Send >')).toBeTruthy();
+  });
+
+  it('resends an unchanged report under the same key and a corrected one under a new key', async () => {
+    const server = serve({ '/elections/': { status: 503 } });
+    await openScreen(JSON.stringify({ id: 'm-7' }));
+    await fillReport();
+    press();
+    await screen.findByText('Request failed with status code 503');
+    press();
+    await waitFor(() => expect(server.reports()).toHaveLength(2));
+    type('otherPartyCounts', '32');
+    press();
+    await waitFor(() => expect(server.reports()).toHaveLength(3));
+
+    const [first, resend, corrected] = server.reports();
+    expect(resend.text).toBe(first.text);
+    expect(resend.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+    expect(sentBody(corrected).otherPartyCounts).toBe('32');
+    expect(corrected.headers['Idempotency-Key']).not.toBe(first.headers['Idempotency-Key']);
+  });
+});
