@@ -7,7 +7,8 @@ export const API_PORT = 4000;
 export const WEB_PORT = 8082;
 
 function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const configured = process.env.CHROMIUM_PATH as string | undefined;
+  if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -62,7 +63,7 @@ export default defineConfig({
       env: {
         PORT: String(API_PORT),
         HOST: '127.0.0.1',
-        DATABASE_URL: process.env.E2E_DATABASE,
+        DATABASE_URL: process.env.E2E_DATABASE as string,
         CORS_ORIGINS: `http://127.0.0.1:${WEB_PORT}`,
       },
     },

@@ -66,7 +66,7 @@ describe('callApi', () => {
 
   it('rejects when there is no connection', async () => {
     configureTransport({
-      fetch: (() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch,
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
     });
     await expect(callApi('/getlga?stateName=FCT')).rejects.toMatchObject({
       message: 'Network Error',
