@@ -1,5 +1,103 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { register } from '../../api/endpoints';
+import { errorMessage } from '../../api/client';
+import { CONNECTION_FALLBACK } from '../../api/useLocationCascade';
+import { colors } from '../../app/theme';
+import type { StackScreenPropsOf } from '../../app/navigation/types';
+import { FooterBanner } from '../../components/FooterBanner';
+import { useBackOneScreen } from '../../platform/backHandler';
+import { showNotice } from '../../platform/notice';
+import { isUnderAge } from './age';
+import {
+  EMPTY_SIGN_UP_FORM,
+  hasMarks,
+  missingMarks,
+  registerBody,
+  replyMessage,
+  SIGN_UP_REQUIRED,
+  type Marks,
+} from './memberBody';
+import { MemberForm, useFormValues, usePassportPhoto } from './MemberForm';
 
-export function SignUp() {
-  return <RoutePlaceholder name="SignUp" />;
+export function SignUp({ navigation }: StackScreenPropsOf<'SignUp'>) {
+  const { values, setValue } = useFormValues(() => EMPTY_SIGN_UP_FORM);
+  const { photo, selectImage } = usePassportPhoto();
+  const [marks, setMarks] = useState<Marks>({});
+  const [isLoading, setIsLoading] = useState(false);
+  const isMounted = useRef(true);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
+    },
+    [],
+  );
+
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  useBackOneScreen(goBack);
+
+  function submit() {
+    if (isLoading) return;
+    setIsLoading(true);
+    const found = missingMarks(values, SIGN_UP_REQUIRED);
+    setMarks(found);
+    if (hasMarks(found)) {
+      setIsLoading(false);
+      return;
+    }
+    if (isUnderAge(values.dob)) {
+      setIsLoading(false);
+      showNotice('You must be above 18 to register');
+      return;
+    }
+    register(registerBody(values, photo?.data)).then(
+      (reply) => {
+        if (isMounted.current) setIsLoading(false);
+        showNotice(replyMessage(reply, 'Registration Successful'));
+        // Back to the log-in screen when the member came from there, else a new one on top.
+        navigation.navigate('Login', undefined, { pop: true });
+      },
+      (error: unknown) => {
+        if (isMounted.current) setIsLoading(false);
+        showNotice(errorMessage(error, CONNECTION_FALLBACK));
+      },
+    );
+  }
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <MemberForm
+        variant="signUp"
+        values={values}
+        setValue={setValue}
+        marks={marks}
+        photo={photo}
+        onPhotoPress={selectImage}
+        submitLabel="Continue"
+        isLoading={isLoading}
+        onSubmit={submit}
+      >
+        <Pressable
+          testID="signUp.requirements"
+          accessibilityRole="link"
+          style={styles.link}
+          onPress={() => navigation.navigate('Requirements')}
+        >
+          <Text style={styles.linkText}>See registration requirements</Text>
+        </Pressable>
+      </MemberForm>
+      <FooterBanner navigation={navigation} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1 },
+  link: { alignSelf: 'center', paddingVertical: 14 },
+  linkText: { color: colors.navy, fontSize: 14, textDecorationLine: 'underline' },
+});

@@ -1,0 +1,87 @@
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { colors } from '../../app/theme';
+
+export type FormFieldProps = {
+  testID: string;
+  icon: ComponentProps<typeof Ionicons>['name'];
+  placeholder: string;
+  value: string;
+  /** The message to show; undefined until the field has been left with a bad value. */
+  error: string | undefined;
+  onChangeText: (text: string) => void;
+  onBlur: () => void;
+  onClear: () => void;
+} & Pick<TextInputProps, 'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoComplete'>;
+
+/** A white-on-dark field of the log-in and help forms, with its message line beneath. */
+export function FormField({
+  testID,
+  icon,
+  placeholder,
+  value,
+  error,
+  onChangeText,
+  onBlur,
+  onClear,
+  ...inputProps
+}: FormFieldProps) {
+  const hasError = error !== undefined;
+  return (
+    <View style={styles.block}>
+      <View style={[styles.row, hasError && styles.rowError]}>
+        <Ionicons name={icon} size={22} color={colors.white} style={styles.icon} />
+        <TextInput
+          testID={testID}
+          style={styles.input}
+          value={value}
+          placeholder={placeholder}
+          placeholderTextColor={colors.white}
+          onChangeText={onChangeText}
+          onBlur={onBlur}
+          autoCorrect={false}
+          {...inputProps}
+        />
+        {hasError ? (
+          <Pressable
+            testID={`${testID}.clear`}
+            accessibilityRole="button"
+            accessibilityLabel={`Clear ${placeholder}`}
+            hitSlop={8}
+            onPress={onClear}
+          >
+            <Ionicons name="close" size={22} color={colors.white} />
+          </Pressable>
+        ) : null}
+      </View>
+      {/* The line is always there, so the layout does not jump when a message appears. */}
+      <Text
+        testID={`${testID}.error`}
+        style={[styles.message, !hasError && styles.hidden]}
+        accessibilityElementsHidden={!hasError}
+      >
+        {error ?? ' '}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { width: '100%' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 50,
+    paddingHorizontal: 14,
+    borderRadius: 25,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+  },
+  rowError: { borderColor: colors.danger },
+  icon: { marginRight: 10 },
+  input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 10 },
+  message: { textAlign: 'right', color: colors.danger, fontSize: 13, minHeight: 18, marginTop: 2 },
+  hidden: { opacity: 0 },
+});
