@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { PayerForm } from './PayerForm';
 
 export function Donation() {
-  return <RoutePlaceholder name="Donation" />;
+  return <PayerForm title="DONATE: Help build a better Nigeria" screen="Donation" />;
 }

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { PayerForm } from './PayerForm';
 
 export function PayDues() {
-  return <RoutePlaceholder name="PayDues" />;
+  return <PayerForm title="PAY DUES AND LEVIES" screen="PayDues" />;
 }

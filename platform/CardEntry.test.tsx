@@ -1,0 +1,117 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { CardEntry, type CardReport } from './CardEntry';
+
+const now = new Date();
+const twoDigits = (value: number) => String(value % 100).padStart(2, '0');
+const thisMonth = `${twoDigits(now.getMonth() + 1)}/${twoDigits(now.getFullYear())}`;
+const inTwoYears = `${twoDigits(now.getMonth() + 1)}/${twoDigits(now.getFullYear() + 2)}`;
+const lastYear = `12/${twoDigits(now.getFullYear() - 1)}`;
+
+function renderCard() {
+  const reports: CardReport[] = [];
+  render(<CardEntry onChange={(report) => reports.push(report)} />);
+  return reports;
+}
+
+const type = (field: 'number' | 'expiry' | 'cvc', text: string) =>
+  fireEvent.changeText(screen.getByTestId(`card.${field}`), text);
+const shown = (field: 'number' | 'expiry' | 'cvc') =>
+  screen.getByTestId(`card.${field}`).props.value as string;
+
+describe('CardEntry', () => {
+  it('reports every change, with the number as digits, and is valid only once all three are', () => {
+    const reports = renderCard();
+    type('number', '4084 0840 8408 4081');
+    type('expiry', inTwoYears);
+    type('cvc', '40');
+    type('cvc', '408');
+    expect(reports).toEqual([
+      { number: '4084084084084081', expiry: '', cvc: '', valid: false },
+      { number: '4084084084084081', expiry: inTwoYears, cvc: '', valid: false },
+      { number: '4084084084084081', expiry: inTwoYears, cvc: '40', valid: false },
+      { number: '4084084084084081', expiry: inTwoYears, cvc: '408', valid: true },
+    ]);
+    expect(shown('number')).toBe('4084 0840 8408 4081');
+  });
+
+  it.each([
+    ['a Visa card', true, '4084084084084081', inTwoYears, '408'],
+    ['this month', true, '4084084084084081', thisMonth, '408'],
+    [
+      'an American Express card with a four-digit code',
+      true,
+      '378282246310005',
+      inTwoYears,
+      '1234',
+    ],
+    [
+      'an American Express card with a three-digit code',
+      false,
+      '378282246310005',
+      inTwoYears,
+      '123',
+    ],
+    ['a number failing the Luhn check', false, '4084084084084082', inTwoYears, '408'],
+    ['an unfinished number', false, '408408408408', inTwoYears, '408'],
+    ['an expired card', false, '4084084084084081', lastYear, '408'],
+    ['month 13', false, '4084084084084081', `13/${twoDigits(now.getFullYear() + 2)}`, '408'],
+    ['a month without a year', false, '4084084084084081', '12', '408'],
+    ['a short code', false, '4084084084084081', inTwoYears, '40'],
+  ])('%s: valid = %s', (_case, valid, number, expiry, cvc) => {
+    const reports = renderCard();
+    type('number', number);
+    type('expiry', expiry);
+    type('cvc', cvc);
+    expect(reports.at(-1)?.valid).toBe(valid);
+  });
+
+  it.each<[string, [typed: string, shown: string][]]>([
+    [
+      'a two-digit month gets its "/"',
+      [
+        ['1', '1'],
+        ['12', '12/'],
+        ['12/2', '12/2'],
+      ],
+    ],
+    ['a month that can only be one digit is padded', [['4', '04/']]],
+    [
+      'backspaces go through the "/"',
+      [
+        ['12/3', '12/3'],
+        ['12/', '12/'],
+        ['12', '12'],
+        ['1', '1'],
+      ],
+    ],
+    ['a pasted expiry without "/"', [['1229', '12/29']]],
+    ['letters and extra digits are dropped', [['12/29x9', '12/29']]],
+  ])('expiry: %s', (_case, keystrokes) => {
+    renderCard();
+    const seen = keystrokes.map(([typed]) => {
+      type('expiry', typed);
+      return shown('expiry');
+    });
+    expect(seen).toEqual(keystrokes.map(([, expected]) => expected));
+  });
+
+  it('asks for number keyboards, hides the code and names each field for autofill', () => {
+    renderCard();
+    const fields = ['number', 'expiry', 'cvc'].map((field) => screen.getByTestId(`card.${field}`));
+    expect(fields.map((field) => field.props.keyboardType)).toEqual([
+      'number-pad',
+      'number-pad',
+      'number-pad',
+    ]);
+    expect(fields.map((field) => field.props.autoComplete)).toEqual([
+      'cc-number',
+      'cc-exp',
+      'cc-csc',
+    ]);
+    expect(fields.map((field) => Boolean(field.props.secureTextEntry))).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+});

@@ -1,0 +1,221 @@
+import { useCallback, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import Checkbox from 'expo-checkbox';
+import {
+  useFocusEffect,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import type { MainDrawerParamList } from '../../app/navigation/types';
+import { colors } from '../../app/theme';
+import { useBackOneScreen } from '../../platform/backHandler';
+import { showNotice } from '../../platform/notice';
+import { readAmount } from './amount';
+import { PaymentHeader } from './PaymentHeader';
+import { paymentStyles } from './paymentStyles';
+import { emptyPayerForm, firstFailedCheck, type PayerForm as PayerFormValues } from './payerChecks';
+
+export type PayerRoute = 'Donation' | 'PayDues';
+
+export type PayerFormProps = {
+  title: string;
+  /** The route this form stands on; the payment screen returns to it. */
+  screen: PayerRoute;
+};
+
+type PayerKey = keyof PayerFormValues;
+
+const AMOUNT_CHOICES = ['100', '200', '300'] as const;
+
+type FieldProps = {
+  field: PayerKey;
+  testID: string;
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (field: PayerKey, value: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+};
+
+function Field({ field, testID, label, placeholder, value, onChange, keyboardType }: FieldProps) {
+  const isEmail = keyboardType === 'email-address';
+  return (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        testID={testID}
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor="#777777"
+        value={value}
+        onChangeText={(text) => onChange(field, text)}
+        keyboardType={keyboardType}
+        autoCapitalize={isEmail ? 'none' : undefined}
+        autoCorrect={isEmail ? false : undefined}
+      />
+    </>
+  );
+}
+
+function PayerFormContent({ title, screen }: PayerFormProps) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [form, setForm] = useState<PayerFormValues>(emptyPayerForm);
+  // A press reads the form as it is now, even when it comes before the re-render of the last key.
+  const latest = useRef(form);
+
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  useBackOneScreen(goBack);
+
+  const handleChange = useCallback((field: PayerKey, value: string) => {
+    const next = { ...latest.current, [field]: value };
+    latest.current = next;
+    setForm(next);
+  }, []);
+
+  const submit = useCallback(() => {
+    const current = latest.current;
+    const failure = firstFailedCheck(current);
+    if (failure !== undefined) {
+      showNotice(failure);
+      return;
+    }
+    const params: MainDrawerParamList['PaymentScreen'] = {
+      screen,
+      inputs: {
+        fullName: current.fullName,
+        amount: current.amount,
+        paymentPurpose: current.paymentPurpose,
+        email: current.email,
+        phoneNumber: current.phoneNumber,
+      },
+    };
+    // Before log-in this form sits in the stack, which reaches the payment screen only through the
+    // member area: a plain request by name would find no screen to open.
+    if (navigation.getState()?.routeNames.includes('PaymentScreen')) {
+      navigation.navigate('PaymentScreen', params);
+    } else {
+      navigation.navigate('Main', { screen: 'PaymentScreen', params });
+    }
+  }, [navigation, screen]);
+
+  const chosenAmount = readAmount(form.amount);
+
+  return (
+    <ScrollView
+      style={paymentStyles.page}
+      contentContainerStyle={paymentStyles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <PaymentHeader title={title} onBack={goBack} backTestID="payer.back" />
+
+      <Field
+        field="fullName"
+        testID="payer.fullName"
+        label="Full Name"
+        placeholder="Enter your full name"
+        value={form.fullName}
+        onChange={handleChange}
+      />
+
+      <Text style={styles.label}>Amount</Text>
+      <Text style={styles.hint}>Select Amount</Text>
+      <View style={styles.boxes}>
+        {AMOUNT_CHOICES.map((choice) => {
+          // Pressing a ticked box sets the same amount again: a box is never unticked by itself.
+          const choose = () => handleChange('amount', choice);
+          return (
+            <View key={choice} style={styles.box}>
+              <Checkbox
+                testID={`payer.amount.${choice}`}
+                value={chosenAmount === Number(choice)}
+                onValueChange={choose}
+                color={colors.navy}
+              />
+              <Text style={styles.boxCaption} onPress={choose}>
+                {`N${choice}`}
+              </Text>
+            </View>
+          );
+        })}
+      </View>
+
+      <Field
+        field="amount"
+        testID="payer.amount"
+        label="Other Amount"
+        placeholder="Enter Amount"
+        value={form.amount}
+        onChange={handleChange}
+      />
+      <Field
+        field="paymentPurpose"
+        testID="payer.paymentPurpose"
+        label="Payment Purpose"
+        placeholder="Payment Purpose"
+        value={form.paymentPurpose}
+        onChange={handleChange}
+      />
+      <Field
+        field="email"
+        testID="payer.email"
+        label="Email Address"
+        placeholder="Enter your email address"
+        keyboardType="email-address"
+        value={form.email}
+        onChange={handleChange}
+      />
+      <Field
+        field="phoneNumber"
+        testID="payer.phoneNumber"
+        label="Phone Number"
+        placeholder="Enter your phone number"
+        keyboardType="number-pad"
+        value={form.phoneNumber}
+        onChange={handleChange}
+      />
+
+      <Pressable
+        testID="payer.submit"
+        accessibilityRole="button"
+        style={paymentStyles.submit}
+        onPress={submit}
+      >
+        <Text style={paymentStyles.submitText}>Continue</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+/**
+ * The donation and dues form. The member area keeps its screens alive between visits, so the form
+ * starts afresh each time it is left: it opens empty, as it does the first time.
+ */
+export function PayerForm(props: PayerFormProps) {
+  const [opening, setOpening] = useState(0);
+  useFocusEffect(useCallback(() => () => setOpening((count) => count + 1), []));
+  return <PayerFormContent key={opening} {...props} />;
+}
+
+const styles = StyleSheet.create({
+  label: { marginTop: 16, marginBottom: 6, fontSize: 15, fontWeight: '600', color: colors.navy },
+  hint: { color: '#888888', fontSize: 13, marginBottom: 8 },
+  input: {
+    minHeight: 44,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    backgroundColor: colors.fieldGrey,
+    color: '#000000',
+  },
+  boxes: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  box: { flexDirection: 'row', alignItems: 'center' },
+  boxCaption: { marginLeft: 8, fontSize: 15, color: colors.navy },
+});

@@ -1,0 +1,14 @@
+// An atom may hold any character but white space and the few that frame an address.
+const ATOM = String.raw`[^\s@"<>()\[\]\\.,;:]+`;
+const DOT_ATOMS = `${ATOM}(?:\\.${ATOM})*`;
+// "." stops at line breaks, so a quoted local part may hold quotes and at signs but no new line.
+const QUOTED = '".+"';
+const ADDRESS_LITERAL = String.raw`\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]`;
+const DOMAIN_NAME = String.raw`(?:[a-z0-9-]+\.)+[a-z]{2,}`;
+
+const EMAIL = new RegExp(`^(?:${DOT_ATOMS}|${QUOTED})@(?:${ADDRESS_LITERAL}|${DOMAIN_NAME})$`, 'u');
+
+/** Capitals count as their small forms; letters beyond a to z may stand before the "@" only. */
+export function isValidEmail(address: string): boolean {
+  return EMAIL.test(address.toLowerCase());
+}
