@@ -67,10 +67,10 @@ export const ARTICLES: readonly Article[] = [
     author: 'ZEM Finance Committee',
     published: '2025-10-30T11:00:00Z',
     pictureAlt: 'A member paying dues with a bank card on a phone',
-    paragraphs: () => [
+    paragraphs: (base) => [
       'The finance committee announced that party dues and donations can now be paid by debit card from the ZEM app. Every payment is recorded against a reference issued by the card processor, and members receive a confirmation on screen.',
       'The party does not store card numbers. Only the last four digits of a card are kept with each payment record, as required by industry rules.',
-      'Donations fund voter education, the training of polling-unit agents and the cost of monitoring elections in all 8,809 wards.',
+      `Donations fund voter education, the <a href="${base}/news/polling-unit-agents-trained">training of polling-unit agents</a> and the cost of monitoring elections in all 8,809 wards.`,
     ],
   },
   {
@@ -97,9 +97,9 @@ export const ARTICLES: readonly Article[] = [
     author: 'ZEM National Secretariat',
     published: '2025-10-12T10:00:00Z',
     pictureAlt: 'Members queueing to vote at a ward congress',
-    paragraphs: () => [
+    paragraphs: (base) => [
       'The national secretariat has released the timetable for ward congresses, at which members will elect their ward executives for the next four years. Congresses will hold on three Saturdays, zone by zone.',
-      'Only registered members whose details are complete on the app will be accredited to vote. Members are advised to check their profile and update their local government area where it has changed.',
+      `Only registered members whose details are complete on the app will be accredited to vote. Members are advised to check their profile against the <a href="${base}/news/membership-requirements">membership requirements</a> and update their local government area where it has changed.`,
       'Results of each congress will be announced at the ward and published on the party\u2019s news page.',
     ],
   },
@@ -111,10 +111,10 @@ export const ARTICLES: readonly Article[] = [
     author: 'ZEM Women\u2019s Wing',
     published: '2025-09-28T07:30:00Z',
     pictureAlt: 'Health volunteers at a market stall checking blood pressure',
-    paragraphs: () => [
+    paragraphs: (base) => [
       'The women\u2019s wing of the Zemoran party has launched a month-long community health drive in Enugu State, with volunteers offering free blood-pressure and malaria checks at markets in all 17 local government areas.',
       'The leader of the wing said the drive is part of the party\u2019s commitment to primary health care close to where people live and work.',
-      'Volunteer nurses and doctors who wish to take part can register at the party\u2019s state office.',
+      `Volunteer nurses and doctors who wish to take part can register at the party\u2019s state office. Members can also <a href="${base}/news/dues-by-card">donate by card</a> to fund the drive.`,
     ],
   },
 ];

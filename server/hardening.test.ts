@@ -1,0 +1,174 @@
+/** @jest-environment node */
+import {
+  newMember,
+  newReport,
+  registerAndLogin,
+  startServer,
+  TEST_GATEWAY_KEY,
+  TEST_ORIGIN,
+  type TestServer,
+} from './testing';
+
+let server: TestServer;
+afterEach(() => server.close());
+
+describe('bad requests', () => {
+  beforeEach(async () => {
+    server = await startServer();
+  });
+
+  it.each([
+    ['cut-off JSON', '{"fullName":', 400, 'The request body is not valid JSON'],
+    ['JSON with a trailing comma', '{"fullName":"A",}', 400, 'The request body is not valid JSON'],
+    ['an empty body', '', 400, 'The request body is empty'],
+    ['a JSON array', '[1,2]', 400, 'The body must be a JSON object'],
+    ['JSON null', 'null', 400, 'The body must be a JSON object'],
+  ])('answers %s with %i and a message', async (_, text, status, message) => {
+    const reply = await server.call('/register', {
+      method: 'POST',
+      body: text,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(reply.status).toBe(status);
+    expect(reply.json()).toEqual({ message });
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    const reply = await server.call('/login', {
+      body: 'phoneNumber=a&password=b',
+      headers: { 'content-type': 'text/plain' },
+    });
+    expect(reply.status).toBe(415);
+    expect(reply.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('refuses a body over 2 MB with 413 and a message', async () => {
+    const body = newMember({ passport: 'A'.repeat(3 * 1024 * 1024) });
+    const reply = await server.call('/register', { body });
+    expect(reply.status).toBe(413);
+    expect(reply.json()).toEqual({ message: 'The request body is too large' });
+    expect(server.store.listMembers()).toHaveLength(0);
+  });
+
+  it.each([
+    ['GET', '/nowhere'],
+    ['GET', '/login'],
+    ['POST', '/getlga?stateName=LAGOS'],
+    ['DELETE', '/member/abc'],
+    ['GET', '/getlga/?stateName=LAGOS'],
+  ])('answers %s %s with 404 and a message', async (method, path) => {
+    const reply = await server.call(path, { method });
+    expect(reply.status).toBe(404);
+    expect(reply.json()).toEqual({ message: 'Not found' });
+  });
+
+  it('answers a server fault with 500 and a plain message, no stack trace', async () => {
+    server.store.close(); // every query now fails inside the server
+    const reply = await server.call('/login', {
+      body: { phoneNumber: 'a@example.com', password: 'whatever1' },
+    });
+    expect(reply.status).toBe(500);
+    expect(Object.keys(reply.json())).toEqual(['message']);
+    expect(reply.text).not.toMatch(/ at |\.ts|database|sqlite/i);
+  });
+
+  it('tells caches not to keep replies that hold tokens', async () => {
+    const member = newMember();
+    await server.call('/register', { body: member });
+    const login = await server.call('/login', {
+      body: { phoneNumber: member.email, password: member.password },
+    });
+    expect(login.headers['cache-control']).toBe('no-store');
+    expect(login.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('CORS', () => {
+  beforeEach(async () => {
+    server = await startServer();
+  });
+
+  const preflight = (origin: string) =>
+    server.call('/member/abc', {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+
+  it("lets the app's web origin send PATCH with its headers", async () => {
+    const reply = await preflight(TEST_ORIGIN);
+    expect(reply.status).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe(TEST_ORIGIN);
+    expect(reply.headers['access-control-allow-methods']).toContain('PATCH');
+    const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase();
+    for (const header of ['authorization', 'content-type', 'idempotency-key']) {
+      expect(allowed).toContain(header);
+    }
+  });
+
+  it('gives other origins no permission', async () => {
+    const reply = await preflight('http://evil.example');
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    const get = await server.call('/getlga?stateName=LAGOS', {
+      headers: { origin: 'http://evil.example' },
+    });
+    expect(get.headers['access-control-allow-origin']).toBeUndefined();
+    const own = await server.call('/getlga?stateName=LAGOS', { headers: { origin: TEST_ORIGIN } });
+    expect(own.headers['access-control-allow-origin']).toBe(TEST_ORIGIN);
+  });
+});
+
+describe('log lines', () => {
+  it('name method, path and status, never a query, body, password, token or card', async () => {
+    const lines: string[] = [];
+    server = await startServer({ logger: true, logStream: { write: (line) => lines.push(line) } });
+    const { token, user, password } = await registerAndLogin(server, {
+      fullName: 'Secret Name',
+      password: 'hunter2hunter2',
+    });
+    await server.call('/login', { body: { phoneNumber: user.email, password: 'wrong password' } });
+    await server.call(`/member/${user._id}`, {
+      method: 'PATCH',
+      token,
+      body: { pvc: 'VIN-SECRET' },
+    });
+    await server.call('/elections/', { token, body: newReport({ comments: 'report body text' }) });
+    await server.call('/getward?stateName=LAGOS&lgaName=SECRETLGA');
+    await server.call('/gateway/charge', {
+      token: TEST_GATEWAY_KEY,
+      body: {
+        number: '4084084084084081',
+        expiryMonth: '12',
+        expiryYear: '2040',
+        cvc: '8642',
+        amountInKobo: 500,
+      },
+    });
+    await server.call('/register', { method: 'POST', body: '{"password":"half-sent' });
+
+    const log = lines.join('');
+    expect(log).toContain('"method":"PATCH"');
+    expect(log).toContain(`"path":"/member/${user._id}"`);
+    expect(log).toContain('"path":"/getward"');
+    expect(log).toContain('"statusCode":401');
+    for (const secret of [
+      password,
+      'wrong password',
+      token,
+      'Secret Name',
+      'VIN-SECRET',
+      'report body text',
+      'SECRETLGA',
+      '4084084084084081',
+      '8642',
+      TEST_GATEWAY_KEY,
+      'half-sent',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log.toLowerCase()).not.toContain('authorization');
+  });
+});

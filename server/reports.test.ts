@@ -1,0 +1,140 @@
+/** @jest-environment node */
+import { newReport, registerAndLogin, startServer, type TestServer } from './testing';
+
+let now: Date;
+let server: TestServer;
+let token: string;
+let memberId: string;
+
+beforeEach(async () => {
+  now = new Date('2031-03-18T15:00:00Z');
+  server = await startServer({ now: () => now });
+  ({
+    token,
+    user: { _id: memberId },
+  } = await registerAndLogin(server));
+});
+afterEach(() => server.close());
+
+const send = (body: unknown, headers: Record<string, string> = {}) =>
+  server.call('/elections/', { token, body, headers });
+
+describe('POST /elections/', () => {
+  it('stores the fourteen keys and the member who sent them', async () => {
+    const report = newReport({ providerInfo: memberId });
+    const reply = await send(report);
+    expect(reply.status).toBe(201);
+    expect(reply.json()).toEqual({ message: expect.any(String), _id: expect.any(String) });
+    const [stored, ...others] = server.store.listReports();
+    expect(others).toHaveLength(0);
+    expect(stored).toMatchObject({ ...report, memberId, idempotencyKey: null });
+  });
+
+  it('accepts a report without providerInfo, as the app sends when the record has no id', async () => {
+    const { providerInfo: _, ...report } = newReport();
+    expect((await send(report)).status).toBe(201);
+    expect(server.store.listReports()[0]).toMatchObject({ providerInfo: null, memberId });
+  });
+
+  it.each([
+    ['a text', 'Ikeja Federal Constituency'],
+    ['an empty text', ''],
+    ['an object', { _id: 'Ikeja Federal Constituency', sample: true }],
+    ['null', null],
+  ])('keeps a constituency given as %s unchanged', async (_, electionConstituency) => {
+    expect((await send(newReport({ electionConstituency }))).status).toBe(201);
+    expect(server.store.listReports()[0]?.electionConstituency).toEqual(electionConstituency);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-session-token'],
+  ])('refuses a report with %s (401)', async (_, badToken) => {
+    const reply = await server.call('/elections/', { token: badToken, body: newReport() });
+    expect(reply.status).toBe(401);
+    expect(reply.json()).toEqual({ message: expect.any(String) });
+    expect(server.store.listReports()).toHaveLength(0);
+  });
+
+  it('does not answer /elections without the closing slash', async () => {
+    const reply = await server.call('/elections', { token, body: newReport() });
+    expect(reply.status).toBe(404);
+    expect(server.store.listReports()).toHaveLength(0);
+  });
+
+  it.each([
+    ['a missing key', { comments: undefined }, 'comments is required'],
+    ['a count as a number', { otherPartyACounts: 120 }, 'otherPartyACounts must be text'],
+    ['no election name', { electionName: '' }, 'electionName must not be empty'],
+    ['a huge comment', { comments: 'x'.repeat(2001) }, 'comments is too long'],
+  ])('refuses a report with %s', async (_, overrides, message) => {
+    const reply = await send(newReport(overrides));
+    expect(reply.status).toBe(400);
+    expect(reply.json()).toEqual({ message });
+    expect(server.store.listReports()).toHaveLength(0);
+  });
+
+  it('stores injection strings as plain text', async () => {
+    const report = newReport({
+      electionWard: "' OR 1=1 --",
+      comments: 'x"); DROP TABLE reports; --',
+    });
+    expect((await send(report)).status).toBe(201);
+    expect((await send(newReport())).status).toBe(201);
+    const stored = server.store.listReports();
+    expect(stored).toHaveLength(2);
+    expect(stored[0]).toMatchObject({
+      electionWard: report.electionWard,
+      comments: report.comments,
+    });
+  });
+});
+
+describe('a report sent twice', () => {
+  it('is stored once when the same member sends the same body again soon after', async () => {
+    const first = await send(newReport());
+    now = new Date(now.getTime() + 9 * 60 * 1000);
+    const second = await send(newReport());
+    expect(first.status).toBe(201);
+    expect(second.status).toBe(200);
+    expect(second.json()._id).toBe(first.json()._id);
+    expect(server.store.listReports()).toHaveLength(1);
+  });
+
+  it('is stored once when it carries the same Idempotency-Key, however late', async () => {
+    const headers = { 'Idempotency-Key': 'report-7f3a' };
+    expect((await send(newReport(), headers)).status).toBe(201);
+    now = new Date(now.getTime() + 24 * 60 * 60 * 1000);
+    expect((await send(newReport(), headers)).status).toBe(200);
+    expect(server.store.listReports()).toEqual([
+      expect.objectContaining({ idempotencyKey: 'report-7f3a' }),
+    ]);
+  });
+
+  it('refuses an Idempotency-Key reused for a different report', async () => {
+    const headers = { 'Idempotency-Key': 'report-7f3a' };
+    await send(newReport(), headers);
+    const reply = await send(newReport({ otherPartyACounts: '121' }), headers);
+    expect(reply.status).toBe(409);
+    expect(server.store.listReports()).toHaveLength(1);
+  });
+
+  it.each([
+    ['with different counts', () => send(newReport({ otherPartyACounts: '121' }))],
+    [
+      'after the repeat window',
+      () => ((now = new Date(now.getTime() + 11 * 60 * 1000)), send(newReport())),
+    ],
+    [
+      'by another member',
+      async () => {
+        const other = await registerAndLogin(server);
+        return server.call('/elections/', { token: other.token, body: newReport() });
+      },
+    ],
+  ])('is stored again when sent %s', async (_, sendSecond) => {
+    expect((await send(newReport())).status).toBe(201);
+    expect((await sendSecond()).status).toBe(201);
+    expect(server.store.listReports()).toHaveLength(2);
+  });
+});

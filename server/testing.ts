@@ -1,0 +1,138 @@
+// Helpers for the server's own tests: a real server on a free loopback port over a fresh
+// in-memory database, and small request builders. Requests go through node:http because the
+// test preset replaces the global fetch with the app's native-backed one.
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+
+import { createServer, type ServerOptions } from './app';
+import type { MemberRecord, SqliteStore } from './db';
+
+export const TEST_GATEWAY_KEY = 'pk_live_0123456789abcdef0123456789abcdef01234567';
+export const TEST_ORIGIN = 'http://localhost:8081';
+
+export type TestServer = {
+  url: string;
+  store: SqliteStore;
+  close: () => Promise<void>;
+  /** One HTTP request to the server; a JSON body and a bearer token are filled in when given. */
+  call: (path: string, init?: CallInit) => Promise<Reply>;
+};
+
+export type Reply = {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+  json: () => any; // eslint-disable-line @typescript-eslint/no-explicit-any -- tests read any shape
+};
+
+export type CallInit = {
+  method?: string;
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+};
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const { app, store } = createServer({
+    databaseUrl: ':memory:',
+    corsOrigins: [TEST_ORIGIN],
+    gatewayPublicKey: TEST_GATEWAY_KEY,
+    ...options,
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const call = (path: string, init: CallInit = {}) => send(url + path, init);
+  return { url, store, close: () => app.close(), call };
+}
+
+export function send(url: string, init: CallInit = {}): Promise<Reply> {
+  const headers: Record<string, string> = { ...init.headers };
+  const payload =
+    init.body === undefined
+      ? undefined
+      : Buffer.from(typeof init.body === 'string' ? init.body : JSON.stringify(init.body));
+  if (payload) {
+    headers['content-type'] ??= 'application/json';
+    headers['content-length'] = String(payload.length);
+  }
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method: init.method ?? (payload ? 'POST' : 'GET'), headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const text = body.toString('utf8');
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            text,
+            json: () => JSON.parse(text) as unknown,
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+let counter = 0;
+
+/** A complete registration body; each call gets its own e-mail address and phone number. */
+export function newMember(overrides: Record<string, unknown> = {}) {
+  counter += 1;
+  return {
+    fullName: 'Amina Bello',
+    phoneNumber: `0803${String(1000000 + counter).slice(-7)}`,
+    email: `amina${counter}@example.com`,
+    password: 'correct horse',
+    pvc: '90F5B1E4A2',
+    gender: 'female',
+    dateofBirth: '1990-05-17T00:00:00.000Z',
+    stateName: 'KANO',
+    lgaName: 'DALA',
+    passport: null,
+    ...overrides,
+  };
+}
+
+export async function registerAndLogin(
+  server: TestServer,
+  overrides: Record<string, unknown> = {},
+): Promise<{ token: string; user: MemberRecord; password: string }> {
+  const member = newMember(overrides);
+  const registered = await server.call('/register', { body: member });
+  if (registered.status !== 201) throw new Error(`register answered ${registered.status}`);
+  const login = await server.call('/login', {
+    body: { phoneNumber: member.email, password: member.password },
+  });
+  if (login.status !== 200) throw new Error(`login answered ${login.status}`);
+  const reply = login.json() as { token: string; user: MemberRecord };
+  return { ...reply, password: member.password };
+}
+
+/** The fourteen keys of an election report, as the app's report screen sends them. */
+export function newReport(overrides: Record<string, unknown> = {}) {
+  return {
+    providerInfo: '',
+    electionName: 'Governorship',
+    electionState: 'LAGOS',
+    electioonLGA: 'IKEJA',
+    electionWard: 'WARD 03',
+    electionUnit: 'PU 002 - TOWN HALL',
+    electionConstituency: { _id: 'Ikeja Federal Constituency', sample: true },
+    otherPartyACounts: '120',
+    otherPartyAName: 'APC',
+    otherPartyBCounts: '95',
+    otherPartyBName: 'PDP',
+    otherPartyCName: 'LP',
+    otherPartyCounts: '40',
+    comments: 'Counting ended at 17:40',
+    ...overrides,
+  };
+}
