@@ -1,0 +1,204 @@
+import { SaxesParser, type SaxesAttributeNS, type SaxesTagNS } from 'saxes';
+
+// A small element tree built from a strict SAX parser's events. Feeds are read with a handful of lookups
+// (descendants by tag name or by namespace and local name, parent names, text content, attributes), so
+// the tree keeps exactly that, in flat arrays of small numbers rather than an object per element: a
+// 10,000-item feed has some 350,000 elements, and objects for all of them cost more in garbage
+// collection than the parse itself.
+// - Elements are numbered in document order (the document itself is 0) and each knows where its
+//   descendants stop, so "descendants of X named Y" is a binary search in the list of elements named Y.
+// - Text is one document-wide list of pieces; an element's text content is the run of pieces between
+//   its start and end tags.
+// - Element objects are made only for the elements that a lookup returns.
+
+// Per element, five numbers in a row of `elements`: its name id, its parent, one past its last
+// descendant, and the first and one past the last of its texts.
+const NAME = 0;
+const PARENT = 1;
+const END = 2;
+const TEXT_START = 3;
+const TEXT_END = 4;
+const STRIDE = 5;
+
+export class XmlDocument {
+  readonly index = 0;
+  readonly nodeName = '#document';
+  readonly ownerDocument = this;
+
+  /** Node names by name id; id 0 is the document's. */
+  readonly names: string[] = ['#document'];
+  readonly nameIds = new Map<string, number>();
+  elements = new Int32Array(STRIDE * 1024);
+  readonly attributesOf: (Record<string, SaxesAttributeNS> | undefined)[] = [undefined];
+  /** Every text and CDATA section inside the root element, in document order. */
+  readonly texts: string[] = [];
+  /** Elements by name id, in document order. */
+  readonly byName: number[][] = [[]];
+  /** Elements by namespace, then local name, in document order. */
+  readonly byNamespace = new Map<string, Map<string, number[]>>();
+
+  nodeAt(index: number): XmlNode {
+    return index === 0 ? this : new XmlElement(this, index);
+  }
+
+  nameOf(element: number): number {
+    return this.elements[element * STRIDE + NAME];
+  }
+
+  parentOf(element: number): number {
+    return this.elements[element * STRIDE + PARENT];
+  }
+
+  endOf(element: number): number {
+    return this.elements[element * STRIDE + END];
+  }
+}
+
+export class XmlElement {
+  constructor(
+    readonly ownerDocument: XmlDocument,
+    readonly index: number,
+  ) {}
+
+  /** The name as written, prefix included. */
+  get nodeName(): string {
+    const document = this.ownerDocument;
+    return document.names[document.nameOf(this.index)];
+  }
+
+  get parent(): XmlNode {
+    return this.ownerDocument.nodeAt(this.ownerDocument.parentOf(this.index));
+  }
+
+  /** The value of the attribute written with this name (prefix included), or undefined when it has none. */
+  getAttribute(name: string): string | undefined {
+    return this.ownerDocument.attributesOf[this.index]?.[name]?.value;
+  }
+}
+
+export type XmlNode = XmlDocument | XmlElement;
+
+/** The position in a document-ordered list of element numbers of the first element after the node. */
+export function firstAfter(list: readonly number[], node: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (list[middle] <= node) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * The document-ordered list of the elements named by the tag: without a namespace by their name as
+ * written, with one by their local name in that namespace. Those below a node X are the run that starts
+ * at `firstAfter(list, X)` and stops at the first number not below `endOf(X)`.
+ */
+export function elementsNamed(
+  document: XmlDocument,
+  tag: string,
+  namespace?: string,
+): readonly number[] | undefined {
+  if (namespace !== undefined) return document.byNamespace.get(namespace)?.get(tag);
+  const id = document.nameIds.get(tag);
+  return id === undefined ? undefined : document.byName[id];
+}
+
+/** The concatenated text of every text and CDATA section below the element, as the DOM's textContent. */
+export function textOf(document: XmlDocument, element: number): string {
+  const start = document.elements[element * STRIDE + TEXT_START];
+  const end = document.elements[element * STRIDE + TEXT_END];
+  if (end - start === 1) return document.texts[start];
+  return document.texts.slice(start, end).join('');
+}
+
+export function textContent(node: XmlNode): string {
+  return textOf(node.ownerDocument, node.index);
+}
+
+// The parser gives every element a dictionary of its own; most elements of a feed have no attributes,
+// and keeping none for them spares the garbage collector thousands of empty dictionaries.
+function hasAny(attributes: object): boolean {
+  for (const _ in attributes) return true;
+  return false;
+}
+
+/**
+ * Parses XML text into a document tree. Throws the parser's first problem report: the parser is strict,
+ * so anything it would have to guess about (an undefined entity, a tag left open, an unbound prefix)
+ * fails the whole document instead of giving a half-read one.
+ */
+export function parseXml(text: string): XmlDocument {
+  const document = new XmlDocument();
+  const { names, nameIds, attributesOf, texts, byName } = document;
+  let { elements } = document;
+  const parser = new SaxesParser({ xmlns: true });
+  let current = 0;
+  let count = 1;
+  // Per name id, the namespace its elements were last seen in and that namespace's list for its local
+  // name: a name keeps its namespace in all but odd documents, so this spares a lookup per element.
+  const lastUriOf: (string | undefined)[] = [undefined];
+  const lastNamespaceListOf: number[][] = [[]];
+
+  parser.on('error', (error) => {
+    throw error;
+  });
+  parser.on('opentag', (tag: SaxesTagNS) => {
+    const { name, uri, attributes } = tag;
+    const element = count++;
+    let id = nameIds.get(name);
+    if (id === undefined) {
+      id = names.length;
+      names.push(name);
+      nameIds.set(name, id);
+      byName.push([]);
+      lastUriOf.push(undefined);
+      lastNamespaceListOf.push([]);
+    }
+    const row = element * STRIDE;
+    if (row + STRIDE > elements.length) {
+      const grown = new Int32Array(elements.length * 2);
+      grown.set(elements);
+      elements = document.elements = grown;
+    }
+    elements[row + NAME] = id;
+    elements[row + PARENT] = current;
+    elements[row + TEXT_START] = texts.length;
+    attributesOf.push(hasAny(attributes) ? attributes : undefined);
+    byName[id].push(element);
+    if (lastUriOf[id] !== uri) {
+      let inNamespace = document.byNamespace.get(uri);
+      if (inNamespace === undefined) {
+        inNamespace = new Map();
+        document.byNamespace.set(uri, inNamespace);
+      }
+      let list = inNamespace.get(tag.local);
+      if (list === undefined) {
+        list = [];
+        inNamespace.set(tag.local, list);
+      }
+      lastUriOf[id] = uri;
+      lastNamespaceListOf[id] = list;
+    }
+    lastNamespaceListOf[id].push(element);
+    current = element;
+  });
+  parser.on('closetag', () => {
+    const row = current * STRIDE;
+    elements[row + END] = count;
+    elements[row + TEXT_END] = texts.length;
+    current = elements[row + PARENT];
+  });
+  const addText = (data: string) => {
+    // Outside the root only white space gets through the parser, and the DOM drops it too.
+    if (current !== 0) texts.push(data);
+  };
+  parser.on('text', addText);
+  parser.on('cdata', addText);
+
+  parser.write(text).close();
+  elements[END] = count;
+  elements[TEXT_END] = texts.length;
+  return document;
+}

@@ -1,0 +1,129 @@
+import { Parser } from 'htmlparser2';
+
+// The card's summary and picture come from the article's HTML body. Feeds carry whatever HTML their
+// authors wrote, so it is read with a lenient HTML parser (unclosed paragraphs and stray end tags are
+// fine), and into a tree of our own that keeps attributes in the order they were written: the picture
+// rule counts them, and a plain object would put a numeric attribute name first.
+
+type HtmlText = { kind: 'text'; data: string };
+type HtmlComment = { kind: 'comment'; data: string };
+type HtmlElement = {
+  kind: 'element';
+  name: string;
+  attributes: [name: string, value: string][];
+  children: HtmlNode[];
+};
+type HtmlNode = HtmlText | HtmlComment | HtmlElement;
+
+function parseHtml(html: string): HtmlElement {
+  const root: HtmlElement = { kind: 'element', name: '#document', attributes: [], children: [] };
+  const open: HtmlElement[] = [root];
+  // The element whose start tag is being read; attributes arrive before the tag is complete.
+  let starting: HtmlElement | undefined;
+  const top = () => open[open.length - 1];
+
+  const parser = new Parser(
+    {
+      onopentagname(name) {
+        starting = { kind: 'element', name, attributes: [], children: [] };
+        top().children.push(starting);
+        open.push(starting);
+      },
+      onattribute(name, value) {
+        // A repeated attribute counts once, in its first place, as browsers read it.
+        if (starting !== undefined && !starting.attributes.some(([known]) => known === name)) {
+          starting.attributes.push([name, value]);
+        }
+      },
+      onopentag() {
+        starting = undefined;
+      },
+      onclosetag() {
+        if (open.length > 1) open.pop();
+      },
+      ontext(data) {
+        const { children } = top();
+        const last = children[children.length - 1];
+        // The parser hands text over in pieces (around entities, for one); a DOM keeps it as one node.
+        if (last !== undefined && last.kind === 'text') last.data += data;
+        else children.push({ kind: 'text', data });
+      },
+      oncomment(data) {
+        top().children.push({ kind: 'comment', data });
+      },
+    },
+    { decodeEntities: true },
+  );
+  parser.end(html);
+  return root;
+}
+
+/** The first element with the name in document order (the element itself first, then depth first). */
+function findFirst(node: HtmlElement, name: string): HtmlElement | undefined {
+  const pending: HtmlNode[] = [node];
+  while (pending.length > 0) {
+    const next = pending.pop() as HtmlNode;
+    if (next.kind !== 'element') continue;
+    if (next.name === name) return next;
+    for (let i = next.children.length - 1; i >= 0; i--) pending.push(next.children[i]);
+  }
+  return undefined;
+}
+
+const SUMMARY_LENGTH = 150;
+const LINKED_SUMMARY_LENGTH = 50;
+
+/**
+ * The card's summary: the start of the article's first paragraph. Lengths are counted in UTF-16 code
+ * units, as JavaScript strings count them, and "..." follows whatever the length.
+ */
+export function getContent(content?: string): string {
+  if (typeof content !== 'string') return '';
+  const paragraph = findFirst(parseHtml(content), 'p');
+  const first = paragraph?.children[0];
+  if (first === undefined) return '';
+  if (first.kind === 'text') {
+    return first.data === '' ? '' : `${first.data.slice(0, SUMMARY_LENGTH)}...`;
+  }
+  if (first.kind === 'element') {
+    // A paragraph that opens with a link (or bold text): the text inside it.
+    const inner = first.children[0];
+    if (inner !== undefined && inner.kind === 'text' && inner.data !== '') {
+      return `${inner.data.slice(0, LINKED_SUMMARY_LENGTH)}...`;
+    }
+  }
+  return '';
+}
+
+/**
+ * The card's picture: the value of the second attribute of the article's first `img`, whatever that
+ * attribute's name (feeds write `alt`, `width` or `src` there, and the card relies on the common
+ * `<img alt=".." src="..">` shape). Undefined, for the placeholder picture, when there is no such
+ * attribute or its value is not a web address: pictures load only over http and https.
+ */
+export function getImageUrl(content?: string): string | undefined {
+  if (typeof content !== 'string') return undefined;
+  const image = findFirst(parseHtml(content), 'img');
+  const second = image?.attributes[1];
+  if (second === undefined) return undefined;
+  return isWebUrl(second[1]) ? second[1] : undefined;
+}
+
+const WEB_ADDRESS = /^https?:\/\/[^/?#\\\s]+(?:[/?#]\S*)?$/i;
+
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether the value is an absolute http or https address with a host. Feed links and pictures come from
+ * outside: anything else (`javascript:`, `data:`, an app's own scheme, a relative path) is refused, and
+ * the same plain test runs on every platform, whatever its URL class makes of odd input.
+ */
+export function isWebUrl(url: unknown): url is string {
+  return typeof url === 'string' && WEB_ADDRESS.test(url) && !hasControlCharacter(url);
+}
