@@ -1,5 +1,123 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import type { DrawerScreenPropsOf } from '../../app/navigation/types';
+import { openDrawer } from '../../app/navigation/actions';
+import { storage } from '../../app/storage';
+import { fetchFeedText } from '../../api/newsFeed';
+import { FeedReader, type FeedModel } from '../../feed/FeedReader';
+import { HeaderBar } from '../../components/HeaderBar';
+import { FooterBanner } from '../../components/FooterBanner';
+import { log } from '../../platform/log';
+import { ArticleCard, firstLinkUrl, type ArticleItem } from './ArticleCard';
 
-export function News() {
-  return <RoutePlaceholder name="News" />;
+function isArticle(value: unknown): value is ArticleItem {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+function keyOf(item: ArticleItem, index: number): string {
+  const title = typeof item.title === 'string' ? item.title : '';
+  return `${index}:${firstLinkUrl(item) ?? title}`;
+}
+
+export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
+  const [refreshing, setRefreshing] = useState(true);
+  const [feed, setFeed] = useState<ArticleItem[]>([]);
+  const isMounted = useRef(false);
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  /** Fetches, reads, shows and caches the feed. A failure keeps the items shown and the cache as they are. */
+  const getFeeds = useCallback(async () => {
+    let text: string;
+    try {
+      text = await fetchFeedText();
+    } catch (error) {
+      log.warn('The news feed could not be fetched', error);
+      if (isMounted.current) setRefreshing(false);
+      return;
+    }
+    let model: FeedModel;
+    try {
+      model = await FeedReader.parse(text);
+    } catch {
+      // The reader's message may quote the reply, which never goes to the log.
+      log.warn('The news feed could not be read');
+      if (isMounted.current) setRefreshing(false);
+      return;
+    }
+    if (isMounted.current) {
+      setFeed(model.items);
+      setRefreshing(false);
+    }
+    // Fresh items are worth keeping even when the screen has gone meanwhile.
+    storage.writeNewsCache(model.items).catch(() => undefined);
+  }, []);
+
+  // Each opening shows the cached items at once, then asks the network for fresh ones.
+  useFocusEffect(
+    useCallback(() => {
+      setRefreshing(true);
+      storage
+        .readNewsCache<unknown>()
+        .then(
+          (cached) => {
+            if (cached !== undefined && isMounted.current) setFeed(cached.filter(isArticle));
+          },
+          () => undefined,
+        )
+        .then(getFeeds)
+        .catch(() => undefined);
+    }, [getFeeds]),
+  );
+
+  const handleRefresh = useCallback(() => {
+    setRefreshing(true);
+    void getFeeds();
+  }, [getFeeds]);
+
+  const renderItem = useCallback<ListRenderItem<ArticleItem>>(
+    ({ item, index }) => (
+      <ArticleCard item={item} navigation={navigation} testID={`news.card.${index}`} />
+    ),
+    [navigation],
+  );
+
+  return (
+    <View style={styles.page}>
+      <HeaderBar
+        left={
+          <Pressable
+            testID="news.menu"
+            accessibilityLabel="Menu"
+            hitSlop={8}
+            onPress={() => openDrawer(navigation)}
+          >
+            <Ionicons name="menu" size={28} color="#000000" />
+          </Pressable>
+        }
+      />
+      <FlatList
+        testID="news.list"
+        style={styles.list}
+        data={feed}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        refreshing={refreshing}
+        onRefresh={handleRefresh}
+      />
+      <FooterBanner navigation={navigation} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F2F2F2' },
+  list: { flex: 1 },
+});

@@ -1,5 +1,82 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import type { DrawerScreenPropsOf } from '../../app/navigation/types';
+import { HeaderBar } from '../../components/HeaderBar';
+import { colors } from '../../app/theme';
+import { useBackOneScreen } from '../../platform/backHandler';
+import { ArticleView } from '../../platform/ArticleView';
+import { isWebUrl } from './articleRules';
 
-export function ZEMBrowser() {
-  return <RoutePlaceholder name="ZEMBrowser" />;
+export function ZEMBrowser({ navigation, route }: DrawerScreenPropsOf<'ZEMBrowser'>) {
+  const url = route.params?.url ?? '';
+  const [isLoading, setLoading] = useState(true);
+  // The drawer keeps this screen alive between articles; a new key makes each opening a fresh load.
+  const [opening, setOpening] = useState(0);
+
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  useBackOneScreen(goBack);
+
+  useFocusEffect(
+    useCallback(() => {
+      setOpening((count) => count + 1);
+      setLoading(true);
+    }, []),
+  );
+
+  const handleLoadStart = useCallback(() => setLoading(true), []);
+  const handleLoadEnd = useCallback(() => setLoading(false), []);
+
+  // The address comes from the feed: on web a javascript: link would run in the app's own page.
+  const canOpen = isWebUrl(url);
+
+  return (
+    <View style={styles.page}>
+      <HeaderBar
+        right={
+          <Pressable
+            testID="browser.close"
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => navigation.navigate('News')}
+          >
+            <Text style={styles.close}>Close</Text>
+          </Pressable>
+        }
+      />
+      <View style={styles.content}>
+        {canOpen ? (
+          <>
+            <ArticleView
+              key={opening}
+              testID="browser.article"
+              url={url}
+              onLoadStart={handleLoadStart}
+              onLoadEnd={handleLoadEnd}
+            />
+            {isLoading ? (
+              <View style={[styles.cover, styles.passThrough]}>
+                <ActivityIndicator testID="browser.loading" size="large" color={colors.navy} />
+              </View>
+            ) : null}
+          </>
+        ) : (
+          <View style={styles.cover}>
+            <Text testID="browser.message" style={styles.message}>
+              This article cannot be opened.
+            </Text>
+          </View>
+        )}
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  close: { fontSize: 16, color: colors.primary, paddingHorizontal: 8 },
+  content: { flex: 1 },
+  cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  passThrough: { pointerEvents: 'none' },
+  message: { fontSize: 15, color: '#555555', textAlign: 'center', paddingHorizontal: 24 },
+});

@@ -1,0 +1,212 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen } from '../../testing/renderScreen';
+import { configureFeedTransport } from '../../api/newsFeed';
+import { FeedReader } from '../../feed/FeedReader';
+import { News } from './News';
+
+const CACHE_KEY = '@ZEMNewsFeeds';
+
+const FEED = `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/"><channel><title>Zemoran</title>
+<item><title>Primaries fixed</title><link>https://blog.zem.test/primaries</link><link>https://elsewhere.test/</link>
+<pubDate>Mon, 02 Mar 2020 09:00:00 GMT</pubDate>
+<content:encoded><![CDATA[<p>The party has fixed the dates.</p>]]></content:encoded></item>
+<item><title>Rally in Kano</title><link>https://blog.zem.test/kano</link><pubDate>Tue, 03 Mar 2020 10:00:00 GMT</pubDate></item>
+</channel></rss>`;
+
+const LATER_FEED = `<rss version="2.0"><channel><title>Zemoran</title>
+<item><title>Rally moved to Kaduna</title><link>https://blog.zem.test/kaduna</link></item>
+</channel></rss>`;
+
+const CACHED = [
+  {
+    title: 'Old news',
+    links: [{ url: 'https://blog.zem.test/old' }],
+    published: 'Sun, 01 Mar 2020',
+  },
+];
+
+/** A feed host whose replies the test hands out one request at a time, in order. */
+function feedHost() {
+  const waiting: { resolve: (reply: Response) => void; reject: (error: Error) => void }[] = [];
+  const fetchMock = jest.fn(
+    () => new Promise<Response>((resolve, reject) => waiting.push({ resolve, reject })),
+  );
+  configureFeedTransport({ fetch: fetchMock });
+  const next = () => {
+    const reply = waiting.shift();
+    if (!reply) throw new Error('No feed request is waiting');
+    return reply;
+  };
+  return {
+    requests: () => fetchMock.mock.calls.length,
+    answer: (text: string, status = 200) =>
+      act(() => {
+        next().resolve(new Response(text, { status }));
+        return Promise.resolve();
+      }),
+    fail: (error: Error) =>
+      act(() => {
+        next().reject(error);
+        return Promise.resolve();
+      }),
+  };
+}
+
+const list = () => screen.getByTestId('news.list');
+const isRefreshing = () => list().props.refreshing as boolean;
+const cards = () => screen.queryAllByTestId(/^news\.card\.\d+$/);
+const cardTitles = () =>
+  cards().map((_card, index) => screen.getByTestId(`news.card.${index}.title`).props.children);
+const readerJson = async (text: string) => JSON.stringify((await FeedReader.parse(text)).items);
+
+function openNews() {
+  return renderScreen('News', News, { navigator: 'drawer' });
+}
+
+beforeEach(async () => {
+  // The list batches its rendering on timers; fake ones keep that inside the test's act scopes.
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('News', () => {
+  it('first opening: an empty list refreshing, then the feed, then the cache holds it', async () => {
+    const host = feedHost();
+    openNews();
+    expect(cards()).toHaveLength(0);
+    expect(isRefreshing()).toBe(true);
+
+    await waitFor(() => expect(host.requests()).toBe(1));
+    expect(cards()).toHaveLength(0);
+    expect(isRefreshing()).toBe(true);
+
+    await host.answer(FEED);
+    expect(cardTitles()).toEqual(['Primaries fixed', 'Rally in Kano']);
+    expect(screen.getByText('The party has fixed the dates....')).toBeTruthy();
+    expect(screen.getByText('Tue, 03 Mar 2020 10:00:00 GMT')).toBeTruthy();
+    expect(isRefreshing()).toBe(false);
+    // The reader's own JSON, keys in its order and fields without a value left out.
+    const expected = await readerJson(FEED);
+    await waitFor(async () => expect(await AsyncStorage.getItem(CACHE_KEY)).toBe(expected));
+  });
+
+  it('later opening: the cached items at once, then the fresh ones in their place', async () => {
+    await AsyncStorage.setItem(CACHE_KEY, JSON.stringify(CACHED));
+    const host = feedHost();
+    openNews();
+
+    await waitFor(() => expect(cardTitles()).toEqual(['Old news']));
+    expect(screen.getByText('Sun, 01 Mar 2020')).toBeTruthy();
+    expect(isRefreshing()).toBe(true);
+
+    await waitFor(() => expect(host.requests()).toBe(1));
+    await host.answer(FEED);
+    expect(cardTitles()).toEqual(['Primaries fixed', 'Rally in Kano']);
+    expect(isRefreshing()).toBe(false);
+    const expected = await readerJson(FEED);
+    await waitFor(async () => expect(await AsyncStorage.getItem(CACHE_KEY)).toBe(expected));
+  });
+
+  it.each([
+    [
+      'there is no connection',
+      (host: ReturnType<typeof feedHost>) => host.fail(new TypeError('Network request failed')),
+    ],
+    [
+      'the host sends an error page',
+      (host: ReturnType<typeof feedHost>) =>
+        host.answer('<html><body>Bad gateway</body></html>', 502),
+    ],
+    ['the feed is cut off', (host: ReturnType<typeof feedHost>) => host.answer(FEED.slice(0, 220))],
+    [
+      'the reply is not XML at all',
+      (host: ReturnType<typeof feedHost>) => host.answer('{"error":"rate limited"}'),
+    ],
+  ])('when %s, the list and the cache stay and the indicator ends', async (_case, failure) => {
+    const stored = JSON.stringify(CACHED);
+    await AsyncStorage.setItem(CACHE_KEY, stored);
+    const host = feedHost();
+    openNews();
+    await waitFor(() => expect(host.requests()).toBe(1));
+
+    await failure(host);
+    await waitFor(() => expect(isRefreshing()).toBe(false));
+    expect(cardTitles()).toEqual(['Old news']);
+    expect(await AsyncStorage.getItem(CACHE_KEY)).toBe(stored);
+  });
+
+  it('pulling the list fetches again: fresh items replace the list, a failure keeps it', async () => {
+    const host = feedHost();
+    openNews();
+    await waitFor(() => expect(host.requests()).toBe(1));
+    await host.answer(FEED);
+
+    fireEvent(list(), 'refresh');
+    expect(isRefreshing()).toBe(true);
+    expect(host.requests()).toBe(2);
+    await host.answer(LATER_FEED);
+    expect(cardTitles()).toEqual(['Rally moved to Kaduna']);
+    expect(isRefreshing()).toBe(false);
+    const expected = await readerJson(LATER_FEED);
+    await waitFor(async () => expect(await AsyncStorage.getItem(CACHE_KEY)).toBe(expected));
+
+    fireEvent(list(), 'refresh');
+    await host.fail(new TypeError('Network request failed'));
+    expect(isRefreshing()).toBe(false);
+    expect(cardTitles()).toEqual(['Rally moved to Kaduna']);
+    expect(await AsyncStorage.getItem(CACHE_KEY)).toBe(expected);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"title": "Old news"'],
+    ['a JSON object', JSON.stringify(CACHED[0])],
+    ['a JSON text', '"Old news"'],
+    ['JSON null', 'null'],
+  ])('a cache holding %s shows nothing and the feed is still fetched', async (_case, garbage) => {
+    await AsyncStorage.setItem(CACHE_KEY, garbage);
+    const host = feedHost();
+    openNews();
+    await waitFor(() => expect(host.requests()).toBe(1));
+    expect(cards()).toHaveLength(0);
+
+    await host.answer(FEED);
+    expect(cardTitles()).toEqual(['Primaries fixed', 'Rally in Kano']);
+  });
+
+  it('a cached list with stray entries shows only its items', async () => {
+    await AsyncStorage.setItem(
+      CACHE_KEY,
+      JSON.stringify([
+        null,
+        7,
+        'Old news',
+        [],
+        { title: 'Old news', links: 'nowhere', published: 3 },
+      ]),
+    );
+    const host = feedHost();
+    openNews();
+    await waitFor(() => expect(host.requests()).toBe(1));
+    expect(cardTitles()).toEqual(['Old news']);
+  });
+
+  it("pressing a card opens the article browser at the item's first link", async () => {
+    const host = feedHost();
+    openNews();
+    await waitFor(() => expect(host.requests()).toBe(1));
+    await host.answer(FEED);
+
+    fireEvent.press(screen.getByTestId('news.card.0'));
+    await screen.findByTestId('probe.ZEMBrowser');
+    expect(JSON.parse(screen.getByTestId('probe.params').props.children as string)).toEqual({
+      url: 'https://blog.zem.test/primaries',
+    });
+  });
+});
