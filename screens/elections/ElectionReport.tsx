@@ -293,7 +293,7 @@ const styles = StyleSheet.create({
   form: { paddingHorizontal: 16, paddingBottom: 24 },
   label: { marginTop: 16, marginBottom: 6, fontSize: 15, fontWeight: '600', color: colors.navy },
   row: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
-  half: { flex: 1, marginHorizontal: 2 },
+  half: { flex: 1, flexBasis: 0, minWidth: 0, marginHorizontal: 2 },
   input: {
     minHeight: 44,
     borderRadius: 6,
@@ -302,8 +302,9 @@ const styles = StyleSheet.create({
     color: '#000000',
   },
   multiline: { minHeight: 88, paddingTop: 10, textAlignVertical: 'top' },
-  partyName: { flex: 1, marginRight: 8 },
-  partyVotes: { flex: 2 },
+  // Web inputs have a width of their own; a zero basis lets the row share out its width.
+  partyName: { flex: 2, flexBasis: 0, minWidth: 0, marginRight: 8 },
+  partyVotes: { flex: 3, flexBasis: 0, minWidth: 0 },
   submitRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
   submit: {
     minWidth: 120,

@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
     color: colors.navy,
     textAlign: 'center',
   },
-  paragraph: { fontSize: 15, lineHeight: 22, color: '#222222', textAlign: 'justify' },
+  paragraph: { fontSize: 15, lineHeight: 22, color: '#222222', marginBottom: 8 },
   divider: {
     height: StyleSheet.hairlineWidth * 2,
     backgroundColor: '#BBBBBB',

@@ -1,0 +1,99 @@
+import { expect, test, type Page } from '@playwright/test';
+import { logInThroughUi, openMenuEntry, registerMember, serverDatabase } from './support';
+
+/** Picks the first entry after the placeholder, once the server's list has arrived. */
+async function pickFirstListed(page: Page, testID: string): Promise<string> {
+  const select = page.getByTestId(testID);
+  await expect(select.locator('option')).not.toHaveCount(1);
+  const value = await select.locator('option').nth(1).getAttribute('value');
+  if (value === null) throw new Error(`${testID} lists an entry without a value`);
+  await select.selectOption(value);
+  return value;
+}
+
+test('a member sends a polling-unit report and the server stores it once', async ({ page }) => {
+  const member = await registerMember();
+  await logInThroughUi(page, member);
+  await openMenuEntry(page, 'elections');
+
+  await page.getByTestId('elections.category').selectOption('Governorship');
+  await page.getByTestId('elections.state').selectOption('LAGOS');
+  const constituency = page.waitForResponse((response) =>
+    response.url().includes('/getfedconstituancy?stateName=LAGOS&lgaName=IKEJA'),
+  );
+  await expect(page.getByTestId('elections.lga').locator('option[value="IKEJA"]')).toHaveCount(1);
+  await page.getByTestId('elections.lga').selectOption('IKEJA');
+  expect((await constituency).ok()).toBe(true);
+  const ward = await pickFirstListed(page, 'elections.ward');
+  const pollingUnit = await pickFirstListed(page, 'elections.pollingUnit');
+
+  await page.getByTestId('elections.fullName').fill('Ada Obi');
+  await page.getByTestId('elections.totalVotes').fill('412');
+  await page.getByTestId('elections.mainPartyCounts').fill('200');
+  await page.getByTestId('elections.otherPartyAName').fill('APX');
+  await page.getByTestId('elections.otherPartyACounts').fill('101');
+  await page.getByTestId('elections.otherPartyCName').fill('LPX');
+  await page.getByTestId('elections.otherPartyCounts').fill('31');
+  await page.getByTestId('elections.comments').fill('Calm count');
+  await page.getByTestId('elections.submit').click();
+
+  await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully');
+  await expect(page.getByTestId('elections.fullName')).toHaveValue('');
+  await expect(page.getByTestId('elections.pollingUnit')).toHaveValue('');
+  await expect(page.getByTestId('elections.submit')).toHaveText('Send >');
+
+  const db = serverDatabase();
+  try {
+    const memberId = String(db.memberByEmail(member.email)?.id);
+    const reports = db.reportsBy(memberId);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({
+      provider_info: memberId,
+      election_name: 'Governorship',
+      election_state: 'LAGOS',
+      electioon_lga: 'IKEJA',
+      election_ward: ward,
+      election_unit: pollingUnit,
+      other_party_a_name: 'APX',
+      other_party_a_counts: '101',
+      other_party_b_name: '',
+      other_party_b_counts: '',
+      other_party_c_name: 'LPX',
+      other_party_counts: '31',
+      comments: 'Calm count',
+    });
+    expect(String(reports[0].election_constituency)).not.toBe('');
+    expect(reports[0].idempotency_key).toMatch(/^report-[0-9a-f]{16}$/);
+  } finally {
+    db.close();
+  }
+});
+
+test('the party structure and candidates pages show their content and pickers', async ({
+  page,
+}) => {
+  const member = await registerMember();
+  await logInThroughUi(page, member);
+
+  await openMenuEntry(page, 'PartyStructure');
+  await expect(page.getByText('National Executive Council Members')).toBeVisible();
+  await expect(page.getByText('The National Chairman', { exact: true })).toBeVisible();
+  const states = page.getByTestId('partyStructure.state').locator('option');
+  await expect(states).toHaveCount(38);
+  await expect(states.nth(4)).toHaveText('AKWA IBOM');
+  await expect(page.getByTestId('partyStructure.view')).toHaveText('View >');
+
+  await openMenuEntry(page, 'Candidates');
+  await expect(page.getByText('Presidential Aspirant', { exact: true })).toBeVisible();
+  const lga = page.getByTestId('candidates.lga');
+  const ward = page.getByTestId('candidates.ward');
+  await expect(lga.locator('option').first()).toHaveText('Select State First');
+  await expect(ward.locator('option').first()).toHaveText('Select LGA First');
+
+  await page.getByTestId('candidates.state').selectOption('AKWA IBOM');
+  await expect(lga.locator('option').first()).toHaveText('Select LGA');
+  await expect(lga.locator('option[value="UYO"]')).toHaveCount(1);
+  await lga.selectOption('UYO');
+  await expect(ward.locator('option').first()).toHaveText('Select Ward');
+  await expect(ward.locator('option')).not.toHaveCount(1);
+});
