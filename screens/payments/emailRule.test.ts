@@ -24,6 +24,8 @@ describe('isValidEmail', () => {
     ['a space around it', ' ada@zem.ng ', false],
     ['a no-break space inside', 'ada\u00a0obi@zem.ng', false],
     ['a line break in a quoted local part', '"ada\nobi"@zem.ng', false],
+    ['a next-line character in an atom', 'ada\u0085obi@zem.ng', false],
+    ['a line separator in a quoted local part', '"ada\u2028obi"@zem.ng', false],
     ['a framing character in an atom', 'ada,obi@zem.ng', false],
     ['no "@"', 'adaobi', false],
     ['two "@" outside quotes', 'ada@obi@zem.ng', false],

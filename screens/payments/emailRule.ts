@@ -1,8 +1,9 @@
-// An atom may hold any character but white space and the few that frame an address.
-const ATOM = String.raw`[^\s@"<>()\[\]\\.,;:]+`;
+// An atom may hold any character but white space and the few that frame an address. JavaScript's \s
+// misses one line break, NEL (U+0085), so it is named on its own.
+const ATOM = String.raw`[^\s\u0085@"<>()\[\]\\.,;:]+`;
 const DOT_ATOMS = `${ATOM}(?:\\.${ATOM})*`;
-// "." stops at line breaks, so a quoted local part may hold quotes and at signs but no new line.
-const QUOTED = '".+"';
+// A quoted local part may hold quotes and at signs, but no line break.
+const QUOTED = String.raw`"[^\n\r\u0085\u2028\u2029]+"`;
 const ADDRESS_LITERAL = String.raw`\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]`;
 const DOMAIN_NAME = String.raw`(?:[a-z0-9-]+\.)+[a-z]{2,}`;
 
