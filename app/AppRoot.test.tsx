@@ -11,7 +11,7 @@ function currentRoute() {
 }
 
 function stackRoutes() {
-  return navigationRef.getRootState().routes.map((route) => route.name);
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 }
 
 async function startApp() {

@@ -38,6 +38,8 @@ function MainDrawer() {
   return (
     <Drawer.Navigator
       initialRouteName="Home"
+      // "Back" inside the member area returns to the screen the member came from.
+      backBehavior="history"
       screenOptions={{ headerShown: false }}
       drawerContent={({ navigation }) => <MenuDrawer navigation={navigation} />}
     >
