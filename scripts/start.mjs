@@ -12,7 +12,8 @@ function run(command, args, env) {
   children.push(child);
   child.on('exit', (code) => {
     // One half without the other is of no use: stop both.
-    for (const other of children) if (other !== child && other.exitCode === null) other.kill('SIGTERM');
+    for (const other of children)
+      if (other !== child && other.exitCode === null) other.kill('SIGTERM');
     process.exitCode = code ?? 0;
   });
   return child;
