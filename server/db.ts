@@ -216,6 +216,13 @@ export function phoneKey(phone: string): string {
   return digits.startsWith('234') && digits.length === 13 ? `0${digits.slice(3)}` : digits;
 }
 
+type PendingReport = {
+  report: ReportFields;
+  receipt: ReportReceipt;
+  resolve: (outcome: ReportOutcome) => void;
+  reject: (error: unknown) => void;
+};
+
 type MemberRow = {
   id: string;
   full_name: string;
@@ -365,6 +372,8 @@ const MEMBER_COLUMN_OF: Record<keyof MemberFields, string> = {
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements;
+  private pendingReports: PendingReport[] = [];
+  private readonly storeOneReport: (report: ReportFields, receipt: ReportReceipt) => ReportOutcome;
 
   constructor(path: string, options: { readonly?: boolean } = {}) {
     const readonly = options.readonly === true;
@@ -443,6 +452,10 @@ export class SqliteStore implements Store {
       ),
       listDonations: db.prepare<[], DonationRow>('SELECT * FROM donations ORDER BY id'),
     };
+    // Inside the batch transaction this runs as a savepoint: a failing report is undone alone.
+    this.storeOneReport = db.transaction((report: ReportFields, receipt: ReportReceipt) =>
+      this.storeReportNow(report, receipt),
+    );
   }
 
   private conflictOf(
@@ -544,31 +557,65 @@ export class SqliteStore implements Store {
     return this.statements.sessionMember.get(tokenHash, nowMs)?.member_id;
   }
 
-  storeReport(report: ReportFields, receipt: ReportReceipt): ReportOutcome {
-    return this.db.transaction((): ReportOutcome => {
-      const { memberId, bodyHash, idempotencyKey, receivedAtMs, repeatWindowMs } = receipt;
-      if (idempotencyKey !== null) {
-        const earlier = this.statements.reportByKey.get(memberId, idempotencyKey);
-        if (earlier) {
-          return { kind: earlier.body_hash === bodyHash ? 'repeat' : 'key-reused', id: earlier.id };
+  /**
+   * Group commit: on a polling-day peak, one transaction per report would spend most of its time
+   * writing the log. Reports that arrive in the same turn of the event loop are stored in one
+   * transaction, each in its own savepoint, and each promise settles once that transaction has
+   * committed (so a reply never claims a report that a crash could still lose).
+   */
+  storeReport(report: ReportFields, receipt: ReportReceipt): Promise<ReportOutcome> {
+    return new Promise((resolve, reject) => {
+      this.pendingReports.push({ report, receipt, resolve, reject });
+      if (this.pendingReports.length === 1) setImmediate(() => this.flushReports());
+    });
+  }
+
+  private flushReports(): void {
+    const batch = this.pendingReports;
+    this.pendingReports = [];
+    if (batch.length === 0) return;
+    const settled: (() => void)[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const pending of batch) {
+          try {
+            const outcome = this.storeOneReport(pending.report, pending.receipt);
+            settled.push(() => pending.resolve(outcome));
+          } catch (error) {
+            settled.push(() => pending.reject(error));
+          }
         }
+      })();
+    } catch (error) {
+      for (const pending of batch) pending.reject(error);
+      return;
+    }
+    for (const settle of settled) settle();
+  }
+
+  private storeReportNow(report: ReportFields, receipt: ReportReceipt): ReportOutcome {
+    const { memberId, bodyHash, idempotencyKey, receivedAtMs, repeatWindowMs } = receipt;
+    if (idempotencyKey !== null) {
+      const earlier = this.statements.reportByKey.get(memberId, idempotencyKey);
+      if (earlier) {
+        return { kind: earlier.body_hash === bodyHash ? 'repeat' : 'key-reused', id: earlier.id };
       }
-      const repeat = this.statements.recentRepeat.get(
-        memberId,
-        bodyHash,
-        receivedAtMs - repeatWindowMs,
-      );
-      if (repeat) return { kind: 'repeat', id: repeat.id };
-      const result = this.statements.insertReport.run({
-        ...report,
-        electionConstituency: JSON.stringify(report.electionConstituency ?? null),
-        memberId,
-        bodyHash,
-        idempotencyKey,
-        receivedAt: receivedAtMs,
-      });
-      return { kind: 'stored', id: Number(result.lastInsertRowid) };
-    })();
+    }
+    const repeat = this.statements.recentRepeat.get(
+      memberId,
+      bodyHash,
+      receivedAtMs - repeatWindowMs,
+    );
+    if (repeat) return { kind: 'repeat', id: repeat.id };
+    const result = this.statements.insertReport.run({
+      ...report,
+      electionConstituency: JSON.stringify(report.electionConstituency ?? null),
+      memberId,
+      bodyHash,
+      idempotencyKey,
+      receivedAt: receivedAtMs,
+    });
+    return { kind: 'stored', id: Number(result.lastInsertRowid) };
   }
 
   listReports(): StoredReport[] {
@@ -615,7 +662,9 @@ export class SqliteStore implements Store {
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.flushReports();
+    this.db.close();
   }
 }
 

@@ -111,6 +111,17 @@ describe('a report sent twice', () => {
     ]);
   });
 
+  it('is stored once when the resend arrives in the same burst as the first', async () => {
+    const bodies = Array.from({ length: 20 }, (_, i) => newReport({ electionUnit: `PU ${i}` }));
+    const replies = await Promise.all(
+      [...bodies.keys(), 3, 7].map((i) => send(bodies[i], { 'Idempotency-Key': `burst-${i}` })),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, ...Array(20).fill(201)]);
+    const stored = server.store.listReports();
+    expect(stored).toHaveLength(20);
+    expect(new Set(stored.map((r) => r.electionUnit)).size).toBe(20);
+  });
+
   it('refuses an Idempotency-Key reused for a different report', async () => {
     const headers = { 'Idempotency-Key': 'report-7f3a' };
     await send(newReport(), headers);
