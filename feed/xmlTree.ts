@@ -117,6 +117,13 @@ export function textContent(node: XmlNode): string {
   return textOf(node.ownerDocument, node.index);
 }
 
+/**
+ * Deeper nesting fails the document. No feed nests anywhere near this deep, and the parser looks up
+ * namespace prefixes through every open element, so unbounded depth would make a hostile feed cost
+ * time in the square of its size.
+ */
+export const MAX_DEPTH = 256;
+
 // The parser gives every element a dictionary of its own; most elements of a feed have no attributes,
 // and keeping none for them spares the garbage collector thousands of empty dictionaries.
 function hasAny(attributes: object): boolean {
@@ -136,6 +143,7 @@ export function parseXml(text: string): XmlDocument {
   const parser = new SaxesParser({ xmlns: true });
   let current = 0;
   let count = 1;
+  let depth = 0;
   // Per name id, the namespace its elements were last seen in and that namespace's list for its local
   // name: a name keeps its namespace in all but odd documents, so this spares a lookup per element.
   const lastUriOf: (string | undefined)[] = [undefined];
@@ -145,6 +153,7 @@ export function parseXml(text: string): XmlDocument {
     throw error;
   });
   parser.on('opentag', (tag: SaxesTagNS) => {
+    if (++depth > MAX_DEPTH) parser.fail(`elements nested deeper than ${MAX_DEPTH} levels.`);
     const { name, uri, attributes } = tag;
     const element = count++;
     let id = nameIds.get(name);
@@ -185,6 +194,7 @@ export function parseXml(text: string): XmlDocument {
     current = element;
   });
   parser.on('closetag', () => {
+    depth--;
     const row = current * STRIDE;
     elements[row + END] = count;
     elements[row + TEXT_END] = texts.length;

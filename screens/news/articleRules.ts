@@ -15,33 +15,58 @@ type HtmlElement = {
 };
 type HtmlNode = HtmlText | HtmlComment | HtmlElement;
 
-function parseHtml(html: string): HtmlElement {
+/**
+ * Reading stops at the first element nested deeper than this: no article nests anywhere near so deep,
+ * and the parser's own bookkeeping would make a hostile one cost time in the square of its depth.
+ */
+const MAX_DEPTH = 256;
+
+/**
+ * Parses the HTML up to the end of the first element named `stopAfter`: the rules look no further, and
+ * an article body can be long.
+ */
+function parseHtml(html: string, stopAfter: string): HtmlElement {
   const root: HtmlElement = { kind: 'element', name: '#document', attributes: [], children: [] };
   const open: HtmlElement[] = [root];
-  // The element whose start tag is being read; attributes arrive before the tag is complete.
+  // The element whose start tag is being read, and the attribute names it has so far.
   let starting: HtmlElement | undefined;
+  const seen = new Set<string>();
+  let isDone = false;
   const top = () => open[open.length - 1];
 
   const parser = new Parser(
     {
       onopentagname(name) {
+        if (isDone) return;
+        if (open.length > MAX_DEPTH) {
+          isDone = true;
+          parser.pause();
+          return;
+        }
         starting = { kind: 'element', name, attributes: [], children: [] };
+        seen.clear();
         top().children.push(starting);
         open.push(starting);
       },
       onattribute(name, value) {
         // A repeated attribute counts once, in its first place, as browsers read it.
-        if (starting !== undefined && !starting.attributes.some(([known]) => known === name)) {
-          starting.attributes.push([name, value]);
-        }
+        if (isDone || starting === undefined || seen.has(name)) return;
+        seen.add(name);
+        starting.attributes.push([name, value]);
       },
       onopentag() {
         starting = undefined;
       },
-      onclosetag() {
-        if (open.length > 1) open.pop();
+      onclosetag(name) {
+        if (isDone || open.length === 1) return;
+        open.pop();
+        if (name === stopAfter) {
+          isDone = true;
+          parser.pause();
+        }
       },
       ontext(data) {
+        if (isDone) return;
         const { children } = top();
         const last = children[children.length - 1];
         // The parser hands text over in pieces (around entities, for one); a DOM keeps it as one node.
@@ -49,7 +74,7 @@ function parseHtml(html: string): HtmlElement {
         else children.push({ kind: 'text', data });
       },
       oncomment(data) {
-        top().children.push({ kind: 'comment', data });
+        if (!isDone) top().children.push({ kind: 'comment', data });
       },
     },
     { decodeEntities: true },
@@ -79,7 +104,7 @@ const LINKED_SUMMARY_LENGTH = 50;
  */
 export function getContent(content?: string): string {
   if (typeof content !== 'string') return '';
-  const paragraph = findFirst(parseHtml(content), 'p');
+  const paragraph = findFirst(parseHtml(content, 'p'), 'p');
   const first = paragraph?.children[0];
   if (first === undefined) return '';
   if (first.kind === 'text') {
@@ -103,7 +128,7 @@ export function getContent(content?: string): string {
  */
 export function getImageUrl(content?: string): string | undefined {
   if (typeof content !== 'string') return undefined;
-  const image = findFirst(parseHtml(content), 'img');
+  const image = findFirst(parseHtml(content, 'img'), 'img');
   const second = image?.attributes[1];
   if (second === undefined) return undefined;
   return isWebUrl(second[1]) ? second[1] : undefined;
