@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
     textShadowColor: 'rgba(0, 0, 0, 0.6)',
     textShadowRadius: 4,
   },
-  buttons: { flexDirection: 'row', paddingHorizontal: 24 },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', paddingHorizontal: 32 },
   button: {
     flex: 1,
     minHeight: 46,
