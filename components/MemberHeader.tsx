@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { HeaderBar } from './HeaderBar';
+import { MenuButton } from './MenuButton';
 import { colors } from '../app/theme';
-import { openDrawer } from '../app/navigation/actions';
 import type { MemberRecord } from '../app/storage';
 
 export type MemberHeaderProps = {
@@ -17,16 +17,7 @@ export function MemberHeader({ navigation, user, hasTabs }: MemberHeaderProps) {
     <HeaderBar
       backgroundColor={colors.navy}
       hasTabs={hasTabs}
-      left={
-        <Pressable
-          testID="header.menu"
-          accessibilityLabel="Menu"
-          hitSlop={8}
-          onPress={() => openDrawer(navigation)}
-        >
-          <Ionicons name="menu" size={28} color={colors.white} />
-        </Pressable>
-      }
+      left={<MenuButton testID="header.menu" navigation={navigation} color={colors.white} />}
       right={
         <Pressable
           testID="header.editProfile"

@@ -4,7 +4,7 @@ import { RESERVED_ROUTES } from './types';
 type AnyNavigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'navigate'>;
 
 /** The reserved `DrawerOpen` request: opens the member area's side drawer. */
-export function openDrawer(navigation: AnyNavigation): void {
+export function openDrawer(navigation: Pick<AnyNavigation, 'dispatch'>): void {
   navigation.dispatch(DrawerActions.openDrawer());
 }
 

@@ -9,9 +9,7 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
 import type { DrawerScreenPropsOf } from '../../app/navigation/types';
-import { openDrawer } from '../../app/navigation/actions';
 import { storage } from '../../app/storage';
 import { colors } from '../../app/theme';
 import { errorMessage } from '../../api/client';
@@ -36,6 +34,7 @@ import {
   type ReportInputs,
   type ReportTextKey,
 } from './report';
+import { MenuButton } from '../../components/MenuButton';
 
 const CATEGORY_ITEMS: SelectItem[] = [
   { label: 'Category', value: '' },
@@ -154,17 +153,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
   return (
     <View style={styles.page}>
       <HeaderBar
-        right={
-          <Pressable
-            testID="elections.menu"
-            accessibilityLabel="Menu"
-            accessibilityRole="button"
-            hitSlop={8}
-            onPress={() => openDrawer(navigation)}
-          >
-            <Ionicons name="menu" size={28} color={colors.navy} />
-          </Pressable>
-        }
+        right={<MenuButton testID="elections.menu" navigation={navigation} color={colors.navy} />}
       />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>Select Election Category</Text>

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { openDrawer } from '../../app/navigation/actions';
 import { colors } from '../../app/theme';
 import { HeaderBar } from '../../components/HeaderBar';
+import { MenuButton } from '../../components/MenuButton';
 
 // Building blocks shared by the member area's fixed information pages.
 
@@ -15,17 +14,7 @@ export function MenuHeader({ navigation, testID }: { navigation: Navigation; tes
   return (
     <HeaderBar
       hasShadow
-      left={
-        <Pressable
-          testID={testID}
-          accessibilityLabel="Menu"
-          accessibilityRole="button"
-          hitSlop={8}
-          onPress={() => openDrawer(navigation)}
-        >
-          <Ionicons name="menu" size={28} color={colors.navy} />
-        </Pressable>
-      }
+      left={<MenuButton testID={testID} navigation={navigation} color={colors.navy} />}
     />
   );
 }

@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { errorMessage } from '../../api/client';
 import { updateMember } from '../../api/endpoints';
 import { CONNECTION_FALLBACK } from '../../api/useLocationCascade';
-import { openDrawer } from '../../app/navigation/actions';
 import type { DrawerScreenPropsOf } from '../../app/navigation/types';
 import { storage, type MemberRecord } from '../../app/storage';
 import { colors } from '../../app/theme';
@@ -24,6 +22,7 @@ import {
   type Marks,
 } from './memberBody';
 import { MemberForm, useFormValues, usePassportPhoto } from './MemberForm';
+import { MenuButton } from '../../components/MenuButton';
 
 type Props = DrawerScreenPropsOf<'EditProfile'>;
 
@@ -120,16 +119,7 @@ function ProfileEditor({ navigation, user }: ProfileEditorProps) {
     <View style={styles.page}>
       <HeaderBar
         hasShadow={false}
-        left={
-          <Pressable
-            testID="editProfile.menu"
-            accessibilityLabel="Menu"
-            hitSlop={8}
-            onPress={() => openDrawer(navigation)}
-          >
-            <Ionicons name="menu" size={28} color="#000000" />
-          </Pressable>
-        }
+        left={<MenuButton testID="editProfile.menu" navigation={navigation} />}
       />
       <ScrollView
         style={styles.page}

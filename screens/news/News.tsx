@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { DrawerScreenPropsOf } from '../../app/navigation/types';
-import { openDrawer } from '../../app/navigation/actions';
 import { storage } from '../../app/storage';
 import { fetchFeedText } from '../../api/newsFeed';
 import { FeedReader, type FeedModel } from '../../feed/FeedReader';
@@ -11,6 +9,7 @@ import { HeaderBar } from '../../components/HeaderBar';
 import { FooterBanner } from '../../components/FooterBanner';
 import { log } from '../../platform/log';
 import { ArticleCard, firstLinkUrl, type ArticleItem } from './ArticleCard';
+import { MenuButton } from '../../components/MenuButton';
 
 function isArticle(value: unknown): value is ArticleItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -91,18 +90,7 @@ export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
 
   return (
     <View style={styles.page}>
-      <HeaderBar
-        left={
-          <Pressable
-            testID="news.menu"
-            accessibilityLabel="Menu"
-            hitSlop={8}
-            onPress={() => openDrawer(navigation)}
-          >
-            <Ionicons name="menu" size={28} color="#000000" />
-          </Pressable>
-        }
-      />
+      <HeaderBar left={<MenuButton testID="news.menu" navigation={navigation} />} />
       <FlatList
         testID="news.list"
         style={styles.list}

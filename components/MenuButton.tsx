@@ -1,0 +1,25 @@
+import { Pressable } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { openDrawer } from '../app/navigation/actions';
+
+export type MenuButtonProps = {
+  testID: string;
+  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>;
+  color?: string;
+};
+
+/** The borderless menu icon that opens the member area's drawer. */
+export function MenuButton({ testID, navigation, color = '#000000' }: MenuButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityLabel="Menu"
+      accessibilityRole="button"
+      hitSlop={8}
+      onPress={() => openDrawer(navigation)}
+    >
+      <Ionicons name="menu" size={28} color={color} />
+    </Pressable>
+  );
+}
