@@ -460,6 +460,21 @@ describe('element lookups', () => {
     expect(found).toEqual(expected);
   });
 
+  it('knows each element by its name as written and its parent', () => {
+    const [, nested] = getElements(document, 'title');
+    const prefixed = getChildElements(feed, 'c', 'urn:x')[0];
+    expect([nested.nodeName, nested.parent.nodeName, nested.parent.parent.nodeName]).toEqual([
+      'title',
+      'item',
+      'item',
+    ]);
+    expect([prefixed.nodeName, prefixed.parent.nodeName, feed.parent.nodeName]).toEqual([
+      'x:c',
+      'feed',
+      '#document',
+    ]);
+  });
+
   it.each([
     ['the first child text', getElementTextContent(feed, 'c'), 'top'],
     ['none when there is no such child', getElementTextContent(feed, 'title'), none],

@@ -1,24 +1,27 @@
-import { SaxesParser, type SaxesAttributeNS, type SaxesTagNS } from 'saxes';
+import { SaxesParser, type SaxesTagNS } from 'saxes';
 
 // A small element tree built from a strict SAX parser's events. Feeds are read with a handful of lookups
 // (descendants by tag name or by namespace and local name, parent names, text content, attributes), so
 // the tree keeps exactly that, in flat arrays of small numbers rather than an object per element: a
-// 10,000-item feed has some 350,000 elements, and objects for all of them cost more in garbage
+// 10,000-item feed has some 200,000 elements, and objects for all of them cost more in garbage
 // collection than the parse itself.
 // - Elements are numbered in document order (the document itself is 0) and each knows where its
 //   descendants stop, so "descendants of X named Y" is a binary search in the list of elements named Y.
 // - Text is one document-wide list of pieces; an element's text content is the run of pieces between
-//   its start and end tags.
+//   its start and end tags. Attributes are two document-wide lists too, names and values: the parser's
+//   own attribute records, kept, would double the tree's memory.
 // - Element objects are made only for the elements that a lookup returns.
 
-// Per element, five numbers in a row of `elements`: its name id, its parent, one past its last
-// descendant, and the first and one past the last of its texts.
+// Per element, seven numbers in a row of `elements`: its name id, its parent, one past its last
+// descendant, and where its texts and its attributes start and stop.
 const NAME = 0;
 const PARENT = 1;
 const END = 2;
 const TEXT_START = 3;
 const TEXT_END = 4;
-const STRIDE = 5;
+const ATTRIBUTE_START = 5;
+const ATTRIBUTE_END = 6;
+const STRIDE = 7;
 
 export class XmlDocument {
   readonly index = 0;
@@ -29,7 +32,9 @@ export class XmlDocument {
   readonly names: string[] = ['#document'];
   readonly nameIds = new Map<string, number>();
   elements = new Int32Array(STRIDE * 1024);
-  readonly attributesOf: (Record<string, SaxesAttributeNS> | undefined)[] = [undefined];
+  /** Every attribute's name as written and its value, element by element. */
+  readonly attributeNames: string[] = [];
+  readonly attributeValues: string[] = [];
   /** Every text and CDATA section inside the root element, in document order. */
   readonly texts: string[] = [];
   /** Elements by name id, in document order. */
@@ -72,7 +77,13 @@ export class XmlElement {
 
   /** The value of the attribute written with this name (prefix included), or undefined when it has none. */
   getAttribute(name: string): string | undefined {
-    return this.ownerDocument.attributesOf[this.index]?.[name]?.value;
+    const document = this.ownerDocument;
+    const row = this.index * STRIDE;
+    const end = document.elements[row + ATTRIBUTE_END];
+    for (let i = document.elements[row + ATTRIBUTE_START]; i < end; i++) {
+      if (document.attributeNames[i] === name) return document.attributeValues[i];
+    }
+    return undefined;
   }
 }
 
@@ -124,13 +135,6 @@ export function textContent(node: XmlNode): string {
  */
 export const MAX_DEPTH = 256;
 
-// The parser gives every element a dictionary of its own; most elements of a feed have no attributes,
-// and keeping none for them spares the garbage collector thousands of empty dictionaries.
-function hasAny(attributes: object): boolean {
-  for (const _ in attributes) return true;
-  return false;
-}
-
 /**
  * Parses XML text into a document tree. Throws the parser's first problem report: the parser is strict,
  * so anything it would have to guess about (an undefined entity, a tag left open, an unbound prefix)
@@ -138,7 +142,7 @@ function hasAny(attributes: object): boolean {
  */
 export function parseXml(text: string): XmlDocument {
   const document = new XmlDocument();
-  const { names, nameIds, attributesOf, texts, byName } = document;
+  const { names, nameIds, attributeNames, attributeValues, texts, byName } = document;
   let { elements } = document;
   const parser = new SaxesParser({ xmlns: true });
   let current = 0;
@@ -174,7 +178,12 @@ export function parseXml(text: string): XmlDocument {
     elements[row + NAME] = id;
     elements[row + PARENT] = current;
     elements[row + TEXT_START] = texts.length;
-    attributesOf.push(hasAny(attributes) ? attributes : undefined);
+    elements[row + ATTRIBUTE_START] = attributeNames.length;
+    for (const key in attributes) {
+      attributeNames.push(key);
+      attributeValues.push(attributes[key].value);
+    }
+    elements[row + ATTRIBUTE_END] = attributeNames.length;
     byName[id].push(element);
     if (lastUriOf[id] !== uri) {
       let inNamespace = document.byNamespace.get(uri);
