@@ -7,6 +7,7 @@ import {
   getElements,
   getElementTextContent,
   getElementTextContentArray,
+  rss,
   type FeedItem,
   type FeedModel,
   type ItunesChannel,
@@ -425,6 +426,43 @@ describe('FeedReader.parse, document kinds and failures', () => {
     ['Atom', atomReader.parse, '<rss/>'],
   ])('the %s reader alone fails on a document without its root', (_kind, parse, text) => {
     expect(() => parse(parseXml(text))).toThrow(new Error('Could not find channel node'));
+  });
+});
+
+describe('the rss template', () => {
+  /** Every leaf none and every list one record long; the paths of anything else. */
+  function notBlank(value: unknown, path: string): string[] {
+    if (value === undefined) return [];
+    if (Array.isArray(value)) {
+      return value.length === 1
+        ? notBlank(value[0], `${path}[0]`)
+        : [`${path} has ${value.length}`];
+    }
+    if (typeof value === 'object' && value !== null) {
+      return Object.entries(value).flatMap(([key, field]) => notBlank(field, `${path}.${key}`));
+    }
+    return [`${path} = ${JSON.stringify(value)}`];
+  }
+
+  it('holds the channel fields in model order, all none, lists of one blank record, frozen', async () => {
+    const model = await FeedReader.parse(atomDocument('<entry/>'));
+    expect(Object.keys(rss)).toEqual(Object.keys(model));
+    expect(Object.keys(rss.items[0])).toEqual([
+      'title',
+      'links',
+      'description',
+      'content',
+      'id',
+      'imageUrl',
+      'authors',
+      'categories',
+      'published',
+      'enclosures',
+      'itunes',
+    ]);
+    expect(notBlank(rss, 'rss')).toEqual([]);
+    // Shared by every parse, so nothing may write into it.
+    expect(Object.isFrozen(rss.items[0].links[0])).toBe(true);
   });
 });
 
