@@ -500,8 +500,9 @@ describe('element lookups', () => {
 
   it('knows each element by its name as written and its parent', () => {
     const [, nested] = getElements(document, 'title');
+    const [innerItem] = getChildElements(outerItem, 'item');
     const prefixed = getChildElements(feed, 'c', 'urn:x')[0];
-    expect([nested.nodeName, nested.parent.nodeName, nested.parent.parent.nodeName]).toEqual([
+    expect([nested.nodeName, nested.parent.nodeName, innerItem.parent.nodeName]).toEqual([
       'title',
       'item',
       'item',
