@@ -380,10 +380,11 @@ export class SqliteStore implements Store {
     this.db = new Database(path, { readonly, fileMustExist: readonly });
     this.db.pragma('busy_timeout = 5000');
     if (!readonly) {
-      // WAL lets readers (tests inspecting the file) work beside the server and makes each
-      // autocommitted insert cheap; NORMAL sync is safe under WAL against application crashes.
+      // WAL lets readers (tests inspecting the file) work beside the server. FULL syncs the log at
+      // every commit: NORMAL would survive a crash of the server but could lose the last commits,
+      // replies already sent, to a power cut. Group commit keeps that one sync per batch of reports.
       if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('synchronous = FULL');
       this.db.pragma('foreign_keys = ON');
       this.db.exec(SCHEMA);
     }
@@ -561,7 +562,7 @@ export class SqliteStore implements Store {
    * Group commit: on a polling-day peak, one transaction per report would spend most of its time
    * writing the log. Reports that arrive in the same turn of the event loop are stored in one
    * transaction, each in its own savepoint, and each promise settles once that transaction has
-   * committed (so a reply never claims a report that a crash could still lose).
+   * committed and synced to disk (so a reply never claims a report that a crash could still lose).
    */
   storeReport(report: ReportFields, receipt: ReportReceipt): Promise<ReportOutcome> {
     return new Promise((resolve, reject) => {
