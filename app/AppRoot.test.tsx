@@ -2,7 +2,38 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppRoot } from './AppRoot';
 import { navigationRef } from './navigation/RootStack';
-import { dispatchBackPress } from '../platform/backHandler';
+
+// Android's back button: listeners are asked last-added first, and a press nobody takes leaves the app.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
+  const listeners: (() => boolean)[] = [];
+  const exitApp = jest.fn();
+  return {
+    __esModule: true,
+    default: {
+      exitApp,
+      addEventListener: (_event: string, listener: () => boolean) => {
+        if (!listeners.includes(listener)) listeners.push(listener);
+        return { remove: () => listeners.splice(listeners.indexOf(listener) >>> 0, 1) };
+      },
+    },
+    pressBack: () => {
+      for (let i = listeners.length - 1; i >= 0; i -= 1) if (listeners[i]()) return;
+      exitApp();
+    },
+  };
+});
+
+const androidBack = jest.requireMock<{ pressBack: () => void; default: { exitApp: jest.Mock } }>(
+  'react-native/Libraries/Utilities/BackHandler',
+);
+
+async function pressBack() {
+  await act(async () => {
+    androidBack.pressBack();
+    jest.advanceTimersByTime(800);
+    await Promise.resolve();
+  });
+}
 
 const TOKEN = '@ZEMMobileToken';
 
@@ -76,8 +107,9 @@ describe('launch gate', () => {
 
   it('swallows a back press while it is the only screen', async () => {
     await startApp();
-    expect(dispatchBackPress()).toBe(true);
+    await pressBack();
     expect(currentRoute()).toBe('Splash');
+    expect(androidBack.default.exitApp).not.toHaveBeenCalled();
   });
 
   it('never writes the token to the console', async () => {
@@ -121,6 +153,29 @@ describe('log-out', () => {
     await startApp();
     await wait(1050);
     expect(currentRoute()).toBe('SplashScreen');
+  });
+});
+
+describe('hardware back button', () => {
+  it('is swallowed by the intro, although the gate lies beneath it', async () => {
+    await startApp();
+    await wait(1050);
+    await pressBack();
+    expect(stackRoutes()).toEqual(['Splash', 'SplashScreen']);
+    expect(androidBack.default.exitApp).not.toHaveBeenCalled();
+  });
+
+  it("asks the map's handler before the gate's: Back on the member home closes Main", async () => {
+    await AsyncStorage.setItem(TOKEN, 'token');
+    await startApp();
+    await wait(1050);
+    expect(stackRoutes()).toEqual(['Splash', 'Main']);
+    await pressBack();
+    expect(stackRoutes()).toEqual(['Splash']);
+    // The gate fired long ago: it stays and takes every further press.
+    await pressBack();
+    expect(currentRoute()).toBe('Splash');
+    expect(androidBack.default.exitApp).not.toHaveBeenCalled();
   });
 });
 

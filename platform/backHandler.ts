@@ -23,7 +23,11 @@ export function dispatchBackPress(): boolean {
  */
 export function registerBackHandler(handler: BackPressHandler): () => void {
   handlers.push(handler);
-  subscription ??= BackHandler.addEventListener('hardwareBackPress', dispatchBackPress);
+  // The platform asks its newest listener first, and the navigation container adds one of its own
+  // (plain goBack) after the first screens have registered here. Subscribing again keeps the app's
+  // list above it; the drawer's own listener, added whenever the drawer opens, still comes first.
+  subscription?.remove();
+  subscription = BackHandler.addEventListener('hardwareBackPress', dispatchBackPress);
   return () => {
     const index = handlers.lastIndexOf(handler);
     if (index >= 0) handlers.splice(index, 1);
