@@ -24,13 +24,18 @@ export type MenuDrawerProps = {
  * runs requests in order and the gate's read comes after it.
  */
 function logOut(navigation: MenuDrawerProps['navigation']) {
+  // Each request goes on by itself: a removal that fails at once must not keep the member in.
   try {
     storage
       .removeToken()
       .catch((error: unknown) => log.warn('Removing the session token failed', error));
+  } catch (error) {
+    log.warn('Removing the session token failed', error);
+  }
+  try {
     navigation.navigate('Splash');
   } catch (error) {
-    log.warn('Log-out could not finish', error);
+    log.warn('Opening the launch gate failed', error);
   }
 }
 

@@ -1,0 +1,68 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { MenuDrawer } from './MenuDrawer';
+
+function drawerWithLog() {
+  const calls: string[] = [];
+  const navigation = { navigate: jest.fn((route: string) => calls.push(`navigate ${route}`)) };
+  jest.spyOn(AsyncStorage, 'removeItem').mockImplementation((key: string) => {
+    calls.push(`remove ${key}`);
+    return Promise.resolve();
+  });
+  render(<MenuDrawer navigation={navigation} />);
+  return calls;
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('MenuDrawer', () => {
+  it('lists its eight entries in order, each a pressable row', () => {
+    drawerWithLog();
+    const rows = screen.getAllByRole('button');
+    expect(rows).toHaveLength(8);
+    expect(screen.getAllByText(/.+/).map((label) => label.props.children as string)).toEqual([
+      'HOME',
+      'PARTY STRUCTURE',
+      'CANDIDATES',
+      'DONATE',
+      'PAY DUES',
+      'NEWS & UPDATES',
+      'ELECTIONS',
+      'LOG OUT',
+    ]);
+  });
+
+  it.each([
+    ['HOME', 'Home'],
+    ['PARTY STRUCTURE', 'PartyStructure'],
+    ['CANDIDATES', 'Candidates'],
+    ['DONATE', 'Donation'],
+    ['PAY DUES', 'PayDues'],
+    ['NEWS & UPDATES', 'News'],
+    ['ELECTIONS', 'elections'],
+  ])('%s requests %s and touches no storage', (label, route) => {
+    const calls = drawerWithLog();
+    fireEvent.press(screen.getByText(label));
+    expect(calls).toEqual([`navigate ${route}`]);
+  });
+
+  it('LOG OUT removes the token only, then requests the gate and the intro last', () => {
+    const calls = drawerWithLog();
+    fireEvent.press(screen.getByText('LOG OUT'));
+    expect(calls).toEqual(['remove @ZEMMobileToken', 'navigate Splash', 'navigate SplashScreen']);
+  });
+
+  it('LOG OUT still ends on the intro when the removal fails at once', () => {
+    const navigation = { navigate: jest.fn() };
+    jest.spyOn(AsyncStorage, 'removeItem').mockImplementation(() => {
+      throw new Error('storage is gone');
+    });
+    render(<MenuDrawer navigation={navigation} />);
+    fireEvent.press(screen.getByText('LOG OUT'));
+    expect(navigation.navigate.mock.calls).toEqual([['Splash'], ['SplashScreen']]);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('storage is gone'));
+  });
+});
