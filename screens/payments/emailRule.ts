@@ -2,8 +2,8 @@
 // misses one line break, NEL (U+0085), so it is named on its own.
 const ATOM = String.raw`[^\s\u0085@"<>()\[\]\\.,;:]+`;
 const DOT_ATOMS = `${ATOM}(?:\\.${ATOM})*`;
-// A quoted local part may hold quotes and at signs, but no line break.
-const QUOTED = String.raw`"[^\n\r\u0085\u2028\u2029]+"`;
+// A quoted local part may hold quotes and at signs, but no line break: LF, VT, FF, CR, NEL, LS or PS.
+const QUOTED = String.raw`"[^\n\v\f\r\u0085\u2028\u2029]+"`;
 const ADDRESS_LITERAL = String.raw`\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]`;
 const DOMAIN_NAME = String.raw`(?:[a-z0-9-]+\.)+[a-z]{2,}`;
 
