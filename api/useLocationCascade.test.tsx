@@ -122,6 +122,26 @@ describe('useLocationCascade', () => {
     expect(labels(result.current.cascade.items.lga)).toEqual(['Select State First', 'Gwagwalada']);
   });
 
+  it('lists only the entries that name a place, whatever else the reply holds', async () => {
+    serve({
+      '/getlga?stateName=LAGOS': {
+        status: 200,
+        body: [null, { _id: 'Ikeja' }, 'Epe', { name: 'no _id' }, { _id: 7 }],
+      },
+      '/getlga?stateName=OGUN': { status: 200, body: { _id: 'not a list' } },
+    });
+    const { result } = renderHook(() => useForm(CASCADE_VARIANTS.signUp), { wrapper });
+    act(() => result.current.cascade.handleStateSelect('LAGOS'));
+    await waitFor(() =>
+      expect(result.current.cascade.items.lga).toEqual([
+        { label: 'Select LGA', value: '' },
+        { label: 'Ikeja', value: 'IKEJA' },
+      ]),
+    );
+    act(() => result.current.cascade.handleStateSelect('OGUN'));
+    await waitFor(() => expect(labels(result.current.cascade.items.lga)).toEqual(['Select LGA']));
+  });
+
   it.each([
     ['offline', 'Network Error'],
     [{ status: 500, body: { message: 'ignored' } }, 'Request failed with status code 500'],

@@ -86,10 +86,21 @@ export function locationItems(
   return [
     { label: placeholder, value: '' },
     ...entries.map((entry) => ({
-      label: String(entry._id),
-      value: String(entry._id).toUpperCase(),
+      label: entry._id,
+      value: entry._id.toUpperCase(),
     })),
   ];
+}
+
+/** Of a list reply, the entries that name a place; anything else from the server is dropped. */
+function placesIn(reply: unknown): LocationEntry[] {
+  if (!Array.isArray(reply)) return [];
+  return reply.filter(
+    (entry: unknown): entry is LocationEntry =>
+      typeof entry === 'object' &&
+      entry !== null &&
+      typeof (entry as LocationEntry)._id === 'string',
+  );
 }
 
 type FormValues = Record<string, unknown>;
@@ -127,7 +138,7 @@ export function useLocationCascade(
     (request: () => Promise<LocationEntry[]>, setList: (list: LocationEntry[]) => void) => {
       request().then(
         (list) => {
-          if (mounted.current) setList(Array.isArray(list) ? list : []);
+          if (mounted.current) setList(placesIn(list));
         },
         (error: unknown) => {
           if (!mounted.current) return;
