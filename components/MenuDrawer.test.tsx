@@ -4,7 +4,11 @@ import { MenuDrawer } from './MenuDrawer';
 
 function drawerWithLog() {
   const calls: string[] = [];
-  const navigation = { navigate: jest.fn((route: string) => calls.push(`navigate ${route}`)) };
+  const navigation = {
+    navigate: jest.fn((route: unknown) => {
+      calls.push(`navigate ${String(route)}`);
+    }),
+  };
   jest.spyOn(AsyncStorage, 'removeItem').mockImplementation((key: string) => {
     calls.push(`remove ${key}`);
     return Promise.resolve();
