@@ -84,6 +84,15 @@ describe('CardEntry', () => {
         ['1', '1'],
       ],
     ],
+    [
+      'a "/" after a one-digit month pads the month',
+      [
+        ['1', '1'],
+        ['1/', '01/'],
+        ['01/2', '01/2'],
+        ['01/29', '01/29'],
+      ],
+    ],
     ['a pasted expiry without "/"', [['1229', '12/29']]],
     ['letters and extra digits are dropped', [['12/29x9', '12/29']]],
   ])('expiry: %s', (_case, keystrokes) => {

@@ -41,13 +41,20 @@ function formatNumber(number: string): string {
 }
 
 /**
- * Puts the "/" in as the payer types: "4" becomes "04/", "12" becomes "12/". While deleting, a "/" is
- * kept where it was but never added, so a backspace never gets stuck on it.
+ * Puts the "/" in as the payer types: "4" becomes "04/", "12" becomes "12/", and a "/" typed after a
+ * one-digit month pads it ("1/" becomes "01/"), so "1/29" is January and not "12/9". While deleting, a
+ * "/" is kept where it was but never added, so a backspace never gets stuck on it.
  */
 export function formatExpiry(typed: string, before: string): string {
+  const deleting = typed.length < before.length;
+  const [typedMonth, ...typedYear] = typed.split('/');
+  const month = digitsOf(typedMonth);
+  if (!deleting && typedYear.length > 0 && /^[1-9]$/.test(month)) {
+    return `0${month}/${digitsOf(typedYear.join('')).slice(0, 2)}`;
+  }
   const digits = digitsOf(typed).slice(0, 4);
   if (digits.length > 2) return `${digits.slice(0, 2)}/${digits.slice(2)}`;
-  if (typed.length < before.length) return typed.includes('/') ? `${digits}/` : digits;
+  if (deleting) return typed.includes('/') ? `${digits}/` : digits;
   if (digits.length === 1 && /[2-9]/.test(digits)) return `0${digits}/`;
   return digits.length === 2 ? `${digits}/` : digits;
 }
