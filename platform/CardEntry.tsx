@@ -167,6 +167,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.fieldGrey,
     color: '#000000',
   },
-  row: { flexDirection: 'row', justifyContent: 'space-between' },
-  half: { flex: 1, marginHorizontal: 2 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  half: { flex: 1 },
 });
