@@ -67,3 +67,25 @@ test('a visitor registers, logs in, edits the name and logs out', async ({ page 
   await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
   await expect(page.getByTestId('home.name')).toHaveCount(0);
 });
+
+test('the requirements page is two fifths navy with the notepad disc in its middle', async ({
+  page,
+}) => {
+  await openIntro(page);
+  await page
+    .getByTestId(/^intro\.register/)
+    .first()
+    .click();
+  await page.getByTestId('signUp.requirements').click();
+  await expect(page.getByTestId('requirements.continue')).toBeVisible();
+
+  const upper = await page.getByTestId('requirements.upper').boundingBox();
+  const lower = await page.getByTestId('requirements.lower').boundingBox();
+  const disc = await page.getByTestId('requirements.disc').boundingBox();
+  if (!upper || !lower || !disc) throw new Error('the requirements page is not laid out');
+  expect(upper.height / (upper.height + lower.height)).toBeCloseTo(0.4, 2);
+  expect(disc.y + disc.height / 2).toBeCloseTo(upper.y + upper.height / 2, 0);
+
+  await page.getByTestId('requirements.continue').click();
+  await expect(page.getByTestId('member.fullName')).toBeVisible();
+});

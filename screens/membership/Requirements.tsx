@@ -30,31 +30,34 @@ export function Requirements({ navigation }: StackScreenPropsOf<'Requirements'>)
           </Pressable>
         }
       />
-      <View style={styles.upper}>
-        <View style={styles.disc}>
+      <View testID="requirements.upper" style={styles.upper}>
+        <View testID="requirements.disc" style={styles.disc}>
           <Image source={images.notepadIcon} resizeMode="contain" style={styles.notepad} />
         </View>
         <View style={styles.triangle} />
       </View>
-      <ScrollView style={styles.lower} contentContainerStyle={styles.lowerContent}>
-        <Text style={styles.title}>Registration Requirements</Text>
-        <Text style={styles.intro}>These are the things you need to register</Text>
-        {NEEDED.map((line) => (
-          <Text key={line} style={styles.item}>
-            {line}
-          </Text>
-        ))}
-        <Pressable
-          testID="requirements.continue"
-          accessibilityRole="button"
-          style={styles.continue}
-          // Back to the form when the member came from it, so what was typed stays.
-          onPress={() => navigation.navigate('SignUp', undefined, { pop: true })}
-        >
-          <Text style={styles.continueText}>CONTINUE</Text>
-          <Ionicons name="arrow-forward" size={20} color={colors.white} style={styles.arrow} />
-        </Pressable>
-      </ScrollView>
+      {/* The scroll view sits in a plain box: on web its own growth would override a share given to it. */}
+      <View testID="requirements.lower" style={styles.lower}>
+        <ScrollView contentContainerStyle={styles.lowerContent}>
+          <Text style={styles.title}>Registration Requirements</Text>
+          <Text style={styles.intro}>These are the things you need to register</Text>
+          {NEEDED.map((line) => (
+            <Text key={line} style={styles.item}>
+              {line}
+            </Text>
+          ))}
+          <Pressable
+            testID="requirements.continue"
+            accessibilityRole="button"
+            style={styles.continue}
+            // Back to the form when the member came from it, so what was typed stays.
+            onPress={() => navigation.navigate('SignUp', undefined, { pop: true })}
+          >
+            <Text style={styles.continueText}>CONTINUE</Text>
+            <Ionicons name="arrow-forward" size={20} color={colors.white} style={styles.arrow} />
+          </Pressable>
+        </ScrollView>
+      </View>
       <FooterBanner navigation={navigation} />
     </View>
   );
@@ -66,7 +69,7 @@ const styles = StyleSheet.create({
     flex: 2,
     backgroundColor: colors.navy,
     alignItems: 'center',
-    justifyContent: 'flex-end',
+    justifyContent: 'center',
   },
   disc: {
     width: 120,
@@ -75,10 +78,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.blue,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 24,
   },
   notepad: { width: 72, height: 72 },
   triangle: {
+    position: 'absolute',
+    bottom: 0,
     width: 0,
     height: 0,
     borderLeftWidth: 14,
