@@ -1,3 +1,4 @@
+import { errorMessage } from '../../api/client';
 import type { MemberBody, RegisterBody } from '../../api/endpoints';
 import type { MemberRecord } from '../../app/storage';
 
@@ -145,11 +146,8 @@ export function formFromRecord(record: Partial<MemberRecord> | undefined): Membe
   return form;
 }
 
-/** The text a successful reply's `message` gives, or the fallback when it has none. */
-export function replyMessage(reply: unknown, fallback: string): string {
-  if (typeof reply === 'object' && reply !== null && 'message' in reply) {
-    const message: unknown = reply.message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return fallback;
-}
+/**
+ * The text a successful reply's `message` gives, or the fallback when it has none: the same reading
+ * as a failure's message.
+ */
+export const replyMessage: (reply: unknown, fallback: string) => string = errorMessage;
