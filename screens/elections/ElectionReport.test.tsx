@@ -144,6 +144,79 @@ describe('ElectionReport', () => {
     expect(screen.getByText('Send >')).toBeTruthy();
   });
 
+  it('shows every label, picker entry, placeholder and keyboard of the form', async () => {
+    serve();
+    await openScreen();
+    [
+      'Select Election Category',
+      'Location',
+      'Full Name',
+      'Total Votes Counted',
+      'ZEM Votes',
+      'Other Party 1',
+      'Other Party 2',
+      'Other Party 3',
+      'Comments',
+      'Send >',
+    ].forEach((text) => expect(screen.getByText(text, { exact: true })).toBeTruthy());
+    expect(listed('elections.category')).toEqual([
+      'Category',
+      'Presidential',
+      'Governorship',
+      'Chairman',
+    ]);
+    const states = listed('elections.state');
+    expect(states).toHaveLength(38);
+    expect(states.slice(0, 5)).toEqual(['State', 'Abia', 'Adamawa', 'Anambra', 'Akwa Ibom']);
+    expect(states[37]).toBe('Zamfara');
+    expect(['lga', 'ward', 'pollingUnit'].map((name) => listed(`elections.${name}`))).toEqual([
+      ['LGA'],
+      ['Ward'],
+      ['Pooling Unit'],
+    ]);
+
+    const field = (name: string) =>
+      screen.getByTestId(`elections.${name}`).props as {
+        placeholder: string;
+        keyboardType?: string;
+      };
+    expect(
+      Object.keys(TEXT_FIELDS).map((name) => [
+        name,
+        field(name).placeholder,
+        field(name).keyboardType ?? 'default',
+      ]),
+    ).toEqual([
+      ['fullName', 'INEC Provided Name', 'default'],
+      ['totalVotes', 'Enter number of votes', 'numeric'],
+      ['mainPartyCounts', 'Number of votes', 'default'],
+      ['otherPartyAName', 'Party Name', 'default'],
+      ['otherPartyACounts', 'Votes', 'numeric'],
+      ['otherPartyBName', 'Party Name', 'default'],
+      ['otherPartyBCounts', 'Votes', 'numeric'],
+      ['otherPartyCName', 'Party Name', 'default'],
+      ['otherPartyCounts', 'Votes', 'numeric'],
+      ['comments', 'Enter Comments', 'default'],
+    ]);
+  });
+
+  it('keeps the lower levels picked under an earlier state and sends them', async () => {
+    const server = serve({ '/getlga?stateName=FCT': { status: 200, body: [{ _id: 'Bwari' }] } });
+    await openScreen();
+    await fillReport({ fullName: 'Ada Obi', totalVotes: '9' });
+    pick('elections.state', 'FCT');
+    await waitFor(() => expect(listed('elections.lga')).toEqual(['LGA', 'Bwari']));
+    press();
+    await screen.findByText('Report Sent Successfully');
+    expect(sentBody(server.reports()[0])).toMatchObject({
+      electionState: 'FCT',
+      electioonLGA: 'IKEJA',
+      electionWard: 'WARD A',
+      electionUnit: 'PU 001 TOWN HALL',
+      electionConstituency: CONSTITUENCY,
+    });
+  });
+
   it.each([
     ['the constituency reply, whole', {}, CONSTITUENCY],
     [
