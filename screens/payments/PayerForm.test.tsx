@@ -31,6 +31,42 @@ const notices = () => screen.queryAllByTestId('notice.text').map((notice) => not
 const openedParams = () => JSON.parse(screen.getByTestId('probe.params').props.children as string);
 
 describe('payer form', () => {
+  it('shows its labels, the amount boxes and each field with its placeholder and keyboard', () => {
+    renderScreen('Donation', Donation, { navigator: 'drawer' });
+    [
+      'Back',
+      'Full Name',
+      'Amount',
+      'Select Amount',
+      'N100',
+      'N200',
+      'N300',
+      'Other Amount',
+      'Payment Purpose',
+      'Email Address',
+      'Phone Number',
+      'Continue',
+    ].forEach((text) =>
+      expect(screen.getAllByText(text, { exact: true }).length).toBeGreaterThan(0),
+    );
+    const fields = ['fullName', 'amount', 'paymentPurpose', 'email', 'phoneNumber'].map((field) => {
+      const props = screen.getByTestId(`payer.${field}`).props as {
+        placeholder: string;
+        keyboardType?: string;
+        value: string;
+      };
+      return [field, props.placeholder, props.keyboardType ?? 'default', props.value];
+    });
+    expect(fields).toEqual([
+      ['fullName', 'Enter your full name', 'default', ''],
+      ['amount', 'Enter Amount', 'default', ''],
+      ['paymentPurpose', 'Payment Purpose', 'default', ''],
+      ['email', 'Enter your email address', 'email-address', ''],
+      ['phoneNumber', 'Enter your phone number', 'number-pad', ''],
+    ]);
+    expect(ticked()).toEqual([]);
+  });
+
   it.each<[string, Filled, string]>([
     ['an empty form', {}, 'Provide Full name'],
     ['no amount', { fullName: 'Ada' }, 'Select or enter an amount'],
