@@ -98,6 +98,17 @@ describe('Candidates', () => {
     expect(server.paths).toEqual([LGAS, WARDS]);
   });
 
+  it('after "Select State" is picked again asks for a state first, still listing the old LGAs', async () => {
+    const server = serve({ [LGAS]: { status: 200, body: [{ _id: 'Uyo' }] } });
+    await openScreen();
+    pick('candidates.state', 'AKWA IBOM');
+    await server.answer(LGAS);
+    await waitFor(() => expect(labels('candidates.lga')).toEqual(['Select LGA', 'Uyo']));
+    pick('candidates.state', '');
+    expect(labels('candidates.lga')).toEqual(['Select State First', 'Uyo']);
+    expect(server.paths).toEqual([LGAS]);
+  });
+
   it.each<[string, Reply, string]>([
     ['a server error', { status: 502 }, 'Request failed with status code 502'],
     ['no connection', 'offline', 'Network Error'],
