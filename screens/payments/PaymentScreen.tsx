@@ -59,7 +59,10 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
     async (details: CardInputs | undefined) => {
       let reference = chargedReference.current;
       if (reference === undefined) {
-        if (details === undefined) return;
+        if (details === undefined) {
+          stopLoading();
+          return;
+        }
         try {
           ({ reference } = await paymentGateway.chargeCard(chargeRequest(details, inputs)));
         } catch (error) {
