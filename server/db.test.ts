@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,4 +57,51 @@ describe('a database file', () => {
   it('is not created when opened read-only', () => {
     expect(() => openDatabase(join(dir, 'missing.sqlite'), { readonly: true })).toThrow();
   });
+});
+
+describe('reports stored together in one batch', () => {
+  let closeAfter: { close: () => Promise<void> } | undefined;
+  afterEach(() => closeAfter?.close());
+
+  // A trigger added beside the server makes the store refuse one report, the way a constraint or
+  // a full disk would: ABORT and FAIL undo the statement, ROLLBACK undoes the whole transaction.
+  it.each(['ABORT', 'FAIL', 'ROLLBACK'])(
+    'lose only the report that failed (RAISE(%s)); the others are stored and answered',
+    async (kind) => {
+      const path = join(dir, 'zem.sqlite');
+      const server = await startServer({ databaseUrl: path });
+      closeAfter = server;
+      const { user } = await registerAndLogin(server);
+      const side = new Database(path);
+      side.exec(`CREATE TRIGGER refuse_report BEFORE INSERT ON reports
+        WHEN NEW.comments = 'refuse me' BEGIN SELECT RAISE(${kind}, 'refused'); END`);
+      side.close();
+
+      const receipt = (n: number) => ({
+        memberId: user._id,
+        bodyHash: `hash-${n}`,
+        idempotencyKey: null,
+        receivedAtMs: Date.now(),
+        repeatWindowMs: 60_000,
+      });
+      const comments = ['first', 'second', 'refuse me', 'fourth'];
+      // Called in one turn of the event loop, so all four share one transaction.
+      const results = await Promise.allSettled(
+        comments.map((text, n) =>
+          server.store.storeReport(newReport({ comments: text }), receipt(n)),
+        ),
+      );
+      expect(results.map((r) => r.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+      ]);
+      expect(server.store.listReports().map((r) => r.comments)).toEqual([
+        'first',
+        'second',
+        'fourth',
+      ]);
+    },
+  );
 });

@@ -576,6 +576,7 @@ export class SqliteStore implements Store {
     this.pendingReports = [];
     if (batch.length === 0) return;
     const settled: (() => void)[] = [];
+    let undoneBy: PendingReport | undefined;
     try {
       this.db.transaction(() => {
         for (const pending of batch) {
@@ -583,12 +584,26 @@ export class SqliteStore implements Store {
             const outcome = this.storeOneReport(pending.report, pending.receipt);
             settled.push(() => pending.resolve(outcome));
           } catch (error) {
+            // Usually SQLite undoes only this report's savepoint. Some failures (a full disk, an
+            // I/O error) undo the whole transaction: then the batch stops here.
+            if (!this.db.inTransaction) {
+              undoneBy = pending;
+              throw error;
+            }
             settled.push(() => pending.reject(error));
           }
         }
       })();
     } catch (error) {
-      for (const pending of batch) pending.reject(error);
+      if (undoneBy) {
+        // The report that undid the transaction fails; the others lost nothing of their own and go
+        // again in a fresh batch. Each round drops one report, so this ends.
+        undoneBy.reject(error);
+        this.pendingReports = batch.filter((pending) => pending !== undoneBy);
+        if (this.pendingReports.length > 0) setImmediate(() => this.flushReports());
+      } else {
+        for (const pending of batch) pending.reject(error);
+      }
       return;
     }
     for (const settle of settled) settle();
