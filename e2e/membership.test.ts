@@ -89,3 +89,17 @@ test('the requirements page is two fifths navy with the notepad disc in its midd
   await page.getByTestId('requirements.continue').click();
   await expect(page.getByTestId('member.fullName')).toBeVisible();
 });
+
+test('a birth date typed digit by digit keeps its year', async ({ page }) => {
+  await openIntro(page);
+  await page
+    .getByTestId(/^intro\.register/)
+    .first()
+    .click();
+  const dob = page.getByTestId('member.dob');
+  await dob.click();
+  // Month, day and year, as a US browser's date input takes them from the keyboard.
+  await page.keyboard.type('05171990');
+  await page.getByTestId('member.fullName').click();
+  await expect(dob).toHaveValue('1990-05-17');
+});

@@ -14,11 +14,11 @@ export type DateFieldProps = {
   openOn?: Date;
 };
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** The local calendar day as YYYY-MM-DD, the way the web build's date input shows it too. */
 export function formatDay(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** A date field that opens the phone's own date dialog, in spinner mode and English. */

@@ -2,10 +2,10 @@ import { createElement, useState, type ChangeEvent, type CSSProperties } from 'r
 import { StyleSheet, Text, View } from 'react-native';
 import type { DateFieldProps } from './DateField';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 export function formatDay(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /**
@@ -16,7 +16,10 @@ export function parseDay(text: string): Date | undefined {
   const match = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day, 12);
+  const date = new Date(2000, month - 1, day, 12);
+  // Set apart: the constructor reads years below 100 as 19xx, and a member typing "1990" passes
+  // through the years 1, 19 and 199 on the way; the input would be rewritten to 1901 under them.
+  date.setFullYear(year);
   return date.getMonth() === month - 1 ? date : undefined;
 }
 
