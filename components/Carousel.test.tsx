@@ -268,6 +268,33 @@ describe('indicator row', () => {
   });
 });
 
+describe('pager', () => {
+  it('draws the inactive glyph for the other pages', () => {
+    render(
+      <Carousel width={W} indicatorText="A" inactiveIndicatorText="i">
+        {pages(3)}
+      </Carousel>,
+    );
+    const glyphs = within(screen.getByTestId('carousel.indicators'))
+      .getAllByRole('button')
+      .map((dot) => within(dot).getByText(/^[Ai]$/).props.children as string);
+    expect(glyphs).toEqual(['A', 'i', 'i']);
+  });
+
+  it("adds the host's content style after its own and hands every scroll on", () => {
+    const onScroll = jest.fn();
+    render(
+      <Carousel width={W} height={120} onScroll={onScroll} contentContainerStyle={{ height: 90 }}>
+        {pages(2)}
+      </Carousel>,
+    );
+    const pager = screen.getByTestId('carousel.pager');
+    expect(StyleSheet.flatten(pager.props.contentContainerStyle)).toEqual({ height: 90 });
+    fireEvent.scroll(pager, scrollEvent(0.5));
+    expect(onScroll).toHaveBeenCalledWith(scrollEvent(0.5));
+  });
+});
+
 describe('in a browser', () => {
   beforeEach(() => {
     jest.replaceProperty(Platform, 'OS', 'web');
