@@ -119,7 +119,13 @@ export type Store = {
   ): Awaitable<
     { ok: true; record: MemberRecord } | { ok: false; conflict: MemberConflict } | undefined
   >;
-  createSession(tokenHash: string, memberId: string, expiresAtMs: number): Awaitable<void>;
+  /** Also clears the sessions that have expired by `nowMs`. */
+  createSession(
+    tokenHash: string,
+    memberId: string,
+    expiresAtMs: number,
+    nowMs: number,
+  ): Awaitable<void>;
   findSessionMember(tokenHash: string, nowMs: number): Awaitable<string | undefined>;
   storeReport(report: ReportFields, receipt: ReportReceipt): Awaitable<ReportOutcome>;
   storeCharge(charge: Charge): Awaitable<void>;
@@ -549,8 +555,8 @@ export class SqliteStore implements Store {
     return this.statements.listMembers.all().map(toMemberRecord);
   }
 
-  createSession(tokenHash: string, memberId: string, expiresAtMs: number): void {
-    this.statements.deleteExpiredSessions.run(Date.now());
+  createSession(tokenHash: string, memberId: string, expiresAtMs: number, nowMs: number): void {
+    this.statements.deleteExpiredSessions.run(nowMs);
     this.statements.insertSession.run(tokenHash, memberId, expiresAtMs);
   }
 

@@ -173,6 +173,20 @@ describe('registration and log-in', () => {
     now = new Date('2030-01-01T01:00:01Z');
     expect((await patch()).status).toBe(401);
   });
+
+  it("keeps a session alive by the server's own clock when the member logs in again", async () => {
+    const now = new Date('2020-06-01T00:00:00Z');
+    await server.close();
+    server = await startServer({ tokenTtlHours: 1, now: () => now });
+    const { user, token, password } = await registerAndLogin(server);
+    await server.call('/login', { body: { phoneNumber: user.email, password } });
+    const reply = await server.call(`/member/${user._id}`, {
+      method: 'PATCH',
+      token,
+      body: { pvc: 'X1' },
+    });
+    expect(reply.status).toBe(200);
+  });
 });
 
 describe('PATCH /member/:id', () => {

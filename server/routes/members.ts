@@ -170,7 +170,7 @@ export function memberRoutes(app: FastifyInstance, context: RouteContext) {
     if (login.record.isSuspended) throw new HttpError(403, 'This membership is suspended');
     const token = newSessionToken();
     const now = context.now().getTime();
-    await store.createSession(hashToken(token), login.record._id, now + context.tokenTtlMs);
+    await store.createSession(hashToken(token), login.record._id, now + context.tokenTtlMs, now);
     return { token, user: login.record };
   });
 
