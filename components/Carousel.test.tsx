@@ -134,6 +134,19 @@ describe('auto-advance', () => {
     expect(shownPage()).toBe(0);
   });
 
+  it.each([
+    ['exactly on a page resumes from there', 2, 2, 0],
+    ['between pages waits for the pages to come to rest', 1.6, 0, 0],
+  ])('a drag let go %s', (_case, offset, shownAtOnce, shownADelayLater) => {
+    show({ delay: 1000 });
+    const pager = screen.getByTestId('carousel.pager');
+    fireEvent(pager, 'scrollBeginDrag');
+    fireEvent(pager, 'scrollEndDrag', scrollEvent(offset));
+    expect(shownPage()).toBe(shownAtOnce);
+    wait(1000);
+    expect(shownPage()).toBe(shownADelayLater);
+  });
+
   it('restarts the full delay when the host redraws while an advance is pending', () => {
     const { redraw } = show({ delay: 1000 });
     wait(700);

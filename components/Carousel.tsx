@@ -262,6 +262,17 @@ export function Carousel(props: CarouselProps) {
     _onAnimationEnd(pageAt(event.nativeEvent.contentOffset.x));
   }
 
+  // Let go exactly on a page, the pager has nowhere to glide and reports no momentum end; without
+  // this the auto-advance would stay off until the host redraws.
+  function handleScrollEndDrag(event: ScrollEvent) {
+    if (Platform.OS === 'web') return;
+    const x = event.nativeEvent.contentOffset.x;
+    const page = pageAt(x);
+    if (Math.abs(x - page * current().pageWidth) < 0.5) {
+      _onAnimationEnd(page);
+    }
+  }
+
   // Every new set of properties from the host restarts the pager, so a redraw of the host
   // screen always gives the visitor a full delay.
   const restart = useEffectEvent(() => {
@@ -348,6 +359,7 @@ export function Carousel(props: CarouselProps) {
           contentContainerStyle={[{ height }, contentContainerStyle]}
           onScroll={handleScroll}
           onScrollBeginDrag={() => _onAnimationBegin()}
+          onScrollEndDrag={handleScrollEndDrag}
           onMomentumScrollEnd={handleMomentumScrollEnd}
         >
           {pages.map((page, index) => (
