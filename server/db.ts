@@ -213,6 +213,11 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** A phone number as people write it: digits, blanks, dashes, brackets, a leading "+". */
+export function looksLikePhoneNumber(text: string): boolean {
+  return /^\+?[\d\s()-]+$/.test(text.trim());
+}
+
 /**
  * Phone numbers are unique by their digits, so "0803 123 4567", "08031234567" and "+2348031234567"
  * are the same member.
@@ -505,11 +510,12 @@ export class SqliteStore implements Store {
   }
 
   findLogin(identifier: string): MemberLogin | undefined {
+    // Only a phone number is matched by its digits: "tel0803..." or "0803...@mail.ng" is neither.
     const row =
       this.statements.memberByEmailKey.get(emailKey(identifier)) ??
-      (phoneKey(identifier) === ''
-        ? undefined
-        : this.statements.memberByPhoneKey.get(phoneKey(identifier)));
+      (looksLikePhoneNumber(identifier)
+        ? this.statements.memberByPhoneKey.get(phoneKey(identifier))
+        : undefined);
     return row && { record: toMemberRecord(row), passwordHash: row.password_hash };
   }
 

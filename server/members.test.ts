@@ -30,6 +30,10 @@ describe('registration and log-in', () => {
     ['phone number', (m: ReturnType<typeof newMember>) => m.phoneNumber],
     ['e-mail address', (m: ReturnType<typeof newMember>) => m.email],
     ['e-mail address in other case', (m: ReturnType<typeof newMember>) => m.email.toUpperCase()],
+    [
+      'phone number in international form',
+      (m: ReturnType<typeof newMember>) => `+234 ${m.phoneNumber.slice(1)}`,
+    ],
   ])('logs a registered member in by %s', async (_, identifierOf) => {
     const member = newMember({ passport: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB' });
     const registered = await server.call('/register', { body: member });
@@ -94,6 +98,20 @@ describe('registration and log-in', () => {
     [
       'wrong password',
       (m: { email: string }) => ({ phoneNumber: m.email, password: 'wrong horse' }),
+    ],
+    [
+      "the phone number's digits inside an e-mail address",
+      (m: { phoneNumber: string; password: string }) => ({
+        phoneNumber: `${m.phoneNumber}@example.org`,
+        password: m.password,
+      }),
+    ],
+    [
+      "the phone number's digits among letters",
+      (m: { phoneNumber: string; password: string }) => ({
+        phoneNumber: `tel${m.phoneNumber}`,
+        password: m.password,
+      }),
     ],
     ['unknown member', () => ({ phoneNumber: 'nobody@example.com', password: 'correct horse' })],
     ['injection as identifier', () => ({ phoneNumber: "' OR 1=1 --", password: "' OR 1=1 --" })],

@@ -8,7 +8,7 @@ import {
   spendPasswordCheck,
   verifyPassword,
 } from '../auth';
-import { phoneKey, type MemberConflict, type MemberFields } from '../db';
+import { looksLikePhoneNumber, phoneKey, type MemberConflict, type MemberFields } from '../db';
 import { HttpError, memberOf, requireMember, type RouteContext } from '../http';
 
 /** About 1.1 MB of picture once decoded. */
@@ -106,7 +106,7 @@ function checkMemberFields(fields: Partial<Record<keyof MemberFields, string | n
   }
   if (typeof phoneNumber === 'string') {
     const digits = phoneKey(phoneNumber).length;
-    if (!/^\+?[\d\s()-]+$/.test(phoneNumber.trim()) || digits < 7 || digits > 15) {
+    if (!looksLikePhoneNumber(phoneNumber) || digits < 7 || digits > 15) {
       throw new HttpError(400, 'Enter a valid phone number');
     }
   }
