@@ -81,6 +81,7 @@ export function checkSettings(raw: RawSettings, isDevelopment: boolean): Setting
 }
 
 // Each variable is spelled out in full: the bundler only inlines literal process.env.EXPO_PUBLIC_* reads.
+// Outside the app's bundle (plain Node scripts that import the API module) there is no __DEV__ flag.
 export const settings: Settings = checkSettings(
   {
     fetchUrl: process.env.EXPO_PUBLIC_API_URL as string | undefined,
@@ -88,5 +89,5 @@ export const settings: Settings = checkSettings(
     gatewayUrl: process.env.EXPO_PUBLIC_GATEWAY_URL as string | undefined,
     newsFeedUrl: process.env.EXPO_PUBLIC_NEWS_FEED_URL as string | undefined,
   },
-  __DEV__,
+  typeof __DEV__ !== 'undefined' && __DEV__,
 );
