@@ -94,6 +94,19 @@ describe('RSS feed', () => {
     expect(reply.text).toContain('<link>http://news.zem.test:8080/news</link>');
     expect(reply.text).not.toContain(server.url);
   });
+
+  it.each(['evil.test"><script>alert(1)</script>', 'evil.test/]]><x y="', 'a b'])(
+    'falls back to localhost for a Host header that is no host name: %s',
+    async (host) => {
+      for (const path of ['/feed/@zemnigeria', '/feed/@zemnigeria/atom', '/news']) {
+        const reply = await send(`${server.url}${path}`, { headers: { host } });
+        expect(reply.status).toBe(200);
+        if (path !== '/news') parseXml(reply.text);
+        expect(reply.text).not.toContain('evil');
+        expect(reply.text).toContain('http://localhost/news');
+      }
+    },
+  );
 });
 
 describe('Atom feed', () => {
