@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { States } from '../api/states';
 import { LGAS_BY_STATE } from './locations/lgas';
 import { startServer, type TestServer } from './testing';
 
@@ -12,11 +13,7 @@ const ids = (list: { _id: string }[]) => list.map((entry) => entry._id);
 
 describe('location data', () => {
   it('holds the 37 states of the app, in its order, with 774 distinct LGAs', () => {
-    const states = Object.keys(LGAS_BY_STATE);
-    expect(states).toHaveLength(37);
-    expect(states.slice(0, 4)).toEqual(['Abia', 'Adamawa', 'Anambra', 'Akwa Ibom']);
-    expect(states[14]).toBe('FCT');
-    expect(states[36]).toBe('Zamfara');
+    expect(Object.keys(LGAS_BY_STATE)).toEqual([...States]);
     const lgas = Object.values(LGAS_BY_STATE);
     expect(lgas.flat()).toHaveLength(774);
     for (const list of lgas) expect(new Set(list).size).toBe(list.length);
@@ -48,6 +45,15 @@ describe('location lookups', () => {
     const list = reply.json();
     expect(list).toHaveLength(count);
     expect(list[0]).toEqual({ _id: first });
+  });
+
+  it('finds the LGAs of every state of the app, sent upper-cased', async () => {
+    for (const state of States) {
+      const reply = await server.call(
+        `/getlga?stateName=${encodeURIComponent(state.toUpperCase())}`,
+      );
+      expect(ids(reply.json())).toEqual(LGAS_BY_STATE[state]);
+    }
   });
 
   it.each([
