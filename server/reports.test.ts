@@ -74,6 +74,20 @@ describe('POST /elections/', () => {
     expect(server.store.listReports()).toHaveLength(0);
   });
 
+  it.each([
+    ['a long text', JSON.stringify('x'.repeat(1001))],
+    ['a deeply nested value', `${'['.repeat(5000)}${']'.repeat(5000)}`],
+  ])('refuses a constituency that is %s with 400', async (_, constituency) => {
+    const body = JSON.stringify(newReport({ electionConstituency: 'X' })).replace(
+      '"X"',
+      constituency,
+    );
+    const reply = await send(body);
+    expect(reply.status).toBe(400);
+    expect(reply.json()).toEqual({ message: 'electionConstituency is too large' });
+    expect(server.store.listReports()).toHaveLength(0);
+  });
+
   it('stores injection strings as plain text', async () => {
     const report = newReport({
       electionWard: "' OR 1=1 --",

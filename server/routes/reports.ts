@@ -64,6 +64,19 @@ function idempotencyKeyOf(header: string | string[] | undefined): string | null 
   return header;
 }
 
+/** Our own constituency reply is a few dozen characters; the app sends it back unchanged. */
+function checkConstituencySize(constituency: unknown): void {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(constituency ?? null);
+  } catch {
+    // Nested deeply enough to exhaust the stack: too large by any measure.
+  }
+  if (text === undefined || text.length > 1000) {
+    throw new HttpError(400, 'electionConstituency is too large');
+  }
+}
+
 export function reportRoutes(app: FastifyInstance, context: RouteContext) {
   app.post<{ Body: ReportBody }>(
     '/elections/',
@@ -75,10 +88,8 @@ export function reportRoutes(app: FastifyInstance, context: RouteContext) {
         ...request.body,
         providerInfo: request.body.providerInfo ?? null,
       };
+      checkConstituencySize(report.electionConstituency);
       const canonical = JSON.stringify(REPORT_KEYS.map((key) => report[key] ?? null));
-      if (JSON.stringify(report.electionConstituency ?? null).length > 1000) {
-        throw new HttpError(400, 'electionConstituency is too large');
-      }
       const outcome = await context.store.storeReport(report, {
         memberId,
         bodyHash: createHash('sha256').update(canonical).digest('hex'),
