@@ -2,22 +2,29 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { MenuDrawer } from './MenuDrawer';
 
+const removeItem = AsyncStorage.removeItem as jest.Mock;
+
+/** Every storage removal and route request of the drawer, in the order they were made. */
 function drawerWithLog() {
-  const calls: string[] = [];
-  const navigation = {
-    navigate: jest.fn((route: unknown) => {
-      calls.push(`navigate ${String(route)}`);
-    }),
-  };
-  jest.spyOn(AsyncStorage, 'removeItem').mockImplementation((key: string) => {
-    calls.push(`remove ${key}`);
-    return Promise.resolve();
-  });
+  const navigation = { navigate: jest.fn() };
   render(<MenuDrawer navigation={navigation} />);
-  return calls;
+  return () =>
+    [
+      ...removeItem.mock.calls.map((args, i) => ({
+        order: removeItem.mock.invocationCallOrder[i],
+        call: `remove ${String(args[0])}`,
+      })),
+      ...navigation.navigate.mock.calls.map((args, i) => ({
+        order: navigation.navigate.mock.invocationCallOrder[i],
+        call: `navigate ${String(args[0])}`,
+      })),
+    ]
+      .sort((a, b) => a.order - b.order)
+      .map(({ call }) => call);
 }
 
 beforeEach(() => {
+  removeItem.mockClear();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -50,18 +57,18 @@ describe('MenuDrawer', () => {
   ])('%s requests %s and touches no storage', (label, route) => {
     const calls = drawerWithLog();
     fireEvent.press(screen.getByText(label));
-    expect(calls).toEqual([`navigate ${route}`]);
+    expect(calls()).toEqual([`navigate ${route}`]);
   });
 
   it('LOG OUT removes the token only, then requests the gate and the intro last', () => {
     const calls = drawerWithLog();
     fireEvent.press(screen.getByText('LOG OUT'));
-    expect(calls).toEqual(['remove @ZEMMobileToken', 'navigate Splash', 'navigate SplashScreen']);
+    expect(calls()).toEqual(['remove @ZEMMobileToken', 'navigate Splash', 'navigate SplashScreen']);
   });
 
   it('LOG OUT still ends on the intro when the removal fails at once', () => {
     const navigation = { navigate: jest.fn() };
-    jest.spyOn(AsyncStorage, 'removeItem').mockImplementation(() => {
+    removeItem.mockImplementationOnce(() => {
       throw new Error('storage is gone');
     });
     render(<MenuDrawer navigation={navigation} />);

@@ -37,7 +37,7 @@ describe('configureStore', () => {
   });
 
   it('calls onDone once when the saved copy cannot be read', async () => {
-    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk unavailable'));
+    (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('disk unavailable'));
     const { onDone } = built();
     await settle();
     expect(onDone).toHaveBeenCalledTimes(1);

@@ -1,0 +1,60 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { storage, STORAGE_KEYS } from './storage';
+
+const warnings = () => (console.warn as jest.Mock).mock.calls.flat().join('\n');
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('device storage', () => {
+  it.each([
+    ['nothing', '', undefined],
+    ['an empty text', '', ''],
+    ['any text', 'not-checked', 'not-checked'],
+  ])('reads %s under the token key as the token %j', async (_case, token, stored) => {
+    if (stored !== undefined) await AsyncStorage.setItem(STORAGE_KEYS.token, stored);
+    await expect(storage.readToken()).resolves.toBe(token);
+  });
+
+  it('treats a failed read as an absent key and logs it without the value', async () => {
+    (AsyncStorage.getItem as jest.Mock)
+      .mockRejectedValueOnce(new Error('disk unavailable'))
+      .mockRejectedValueOnce(new Error('disk unavailable'));
+    await expect(storage.readToken()).resolves.toBe('');
+    await expect(storage.readMemberRecord()).resolves.toBeUndefined();
+    expect(warnings()).toContain('disk unavailable');
+  });
+
+  it.each([
+    ['text that is not JSON', '{"fullName": "Ada'],
+    ['a JSON list', '[{"fullName":"Ada"}]'],
+    ['a JSON text', '"Ada Obi"'],
+    ['JSON null', 'null'],
+  ])('ignores %s under the member key and says so', async (_case, stored) => {
+    await AsyncStorage.setItem(STORAGE_KEYS.user, stored);
+    await expect(storage.readMemberRecord()).resolves.toBeUndefined();
+    expect(warnings()).toContain(STORAGE_KEYS.user);
+    expect(warnings()).not.toContain('Ada');
+  });
+
+  it.each([
+    ['text that is not JSON', '[{"title":'],
+    ['a JSON object', '{"title":"News"}'],
+  ])('ignores %s under the news key', async (_case, stored) => {
+    await AsyncStorage.setItem(STORAGE_KEYS.newsFeeds, stored);
+    await expect(storage.readNewsCache()).resolves.toBeUndefined();
+    expect(warnings()).toContain(STORAGE_KEYS.newsFeeds);
+  });
+
+  it('keeps a member record and the news unchanged through a write and a read', async () => {
+    const record = { _id: 'a/b', fullName: 'Ada Obi', adminLevel: null, SMSVerified: false };
+    await storage.writeMemberRecord(record);
+    await storage.writeNewsCache([{ title: 'One' }]);
+    await expect(storage.readMemberRecord()).resolves.toEqual(record);
+    await expect(storage.readNewsCache()).resolves.toEqual([{ title: 'One' }]);
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+});
