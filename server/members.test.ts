@@ -240,17 +240,18 @@ describe('PATCH /member/:id', () => {
     const reply = await server.call(`/member/${encodeURIComponent(user._id)}`, {
       method: 'PATCH',
       token,
-      // As the profile editor sends it: every member key, the stored values where unchanged.
+      // As the profile editor sends it: every member key, the stored values where unchanged, null
+      // where the record held null, a newly picked date as ISO text, and the new photo.
       body: {
         fullName: 'Amina Bello-Yusuf',
         email: user.email,
         phoneNumber: user.phoneNumber,
-        pvc: user.pvc,
-        dateofBirth: user.dateofBirth,
+        pvc: null,
+        dateofBirth: '1991-02-03T11:00:00.000Z',
         gender: 'female',
         stateName: 'KADUNA',
         lgaName: 'ZARIA',
-        passport: null,
+        passport: 'iVBORw0KGgoAAAANSUhEUgAAAAE=',
       },
     });
     expect(reply.status).toBe(200);
@@ -258,11 +259,13 @@ describe('PATCH /member/:id', () => {
     expect(record).toEqual({
       ...user,
       fullName: 'Amina Bello-Yusuf',
+      dateofBirth: '1991-02-03T11:00:00.000Z',
       stateName: 'KADUNA',
       lgaName: 'ZARIA',
       message: expect.any(String),
     });
     expect(server.store.findMemberById(user._id)).toMatchObject({ stateName: 'KADUNA' });
+    expect(server.store.passportOf(user._id)).toBe('iVBORw0KGgoAAAANSUhEUgAAAAE=');
   });
 
   it('ignores record keys and flags, and leaves keys sent as null unchanged', async () => {
