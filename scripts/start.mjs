@@ -19,7 +19,11 @@ function run(command, args, env) {
   return child;
 }
 
-run('npx', ['tsx', 'server/main.ts'], { PORT: apiPort, HOST: apiHost });
+// The server only answers the web origins it is told of; tell it of the one this script serves.
+const corsOrigins =
+  process.env.CORS_ORIGINS ?? `http://127.0.0.1:${webPort},http://localhost:${webPort}`;
+
+run('npx', ['tsx', 'server/main.ts'], { PORT: apiPort, HOST: apiHost, CORS_ORIGINS: corsOrigins });
 run('npx', ['expo', 'start', '--web', '--port', webPort], {
   EXPO_PUBLIC_API_URL: apiUrl,
   CI: process.env.CI ?? '1',
