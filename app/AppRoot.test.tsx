@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppRoot } from './AppRoot';
 import { navigationRef } from './navigation/RootStack';
@@ -199,5 +200,17 @@ describe('navigation map', () => {
     fireEvent.press(screen.getAllByTestId('footer.primaries')[0]);
     await wait(800);
     expect(currentRoute()).toBe('SplashScreen');
+    expect(console.log).toHaveBeenCalledWith('[ZEM] No screen holds NAVIGATE Primaries');
+  });
+
+  it('names a route that no navigator holds without its parameters', async () => {
+    await startApp();
+    await wait(1050);
+    act(() =>
+      navigationRef.dispatch(CommonActions.navigate('Nowhere', { user: { fullName: 'Ada Obi' } })),
+    );
+    const lines = (console.log as jest.Mock).mock.calls.flat().join('\n');
+    expect(lines).toContain('No screen holds NAVIGATE Nowhere');
+    expect(lines).not.toContain('Ada Obi');
   });
 });

@@ -66,6 +66,12 @@ function goBackInMap(): boolean {
   return false;
 }
 
+/** Names the route that no navigator holds (`Primaries`); its parameters may hold a member record. */
+function noteUnhandled(action: { type: string; payload?: object }): void {
+  const name = (action.payload as { name?: unknown } | undefined)?.name;
+  log.info(`No screen holds ${action.type}${typeof name === 'string' ? ` ${name}` : ''}`);
+}
+
 export function RootStack() {
   // The slide distance is the window's width when the navigator is created.
   const [width] = useState(() => Dimensions.get('window').width);
@@ -75,11 +81,7 @@ export function RootStack() {
   useEffect(() => registerBackHandler(goBackInMap), []);
 
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={DefaultTheme}
-      onUnhandledAction={(action) => log.info(`No screen holds ${JSON.stringify(action.payload)}`)}
-    >
+    <NavigationContainer ref={navigationRef} theme={DefaultTheme} onUnhandledAction={noteUnhandled}>
       <Stack.Navigator
         initialRouteName="Splash"
         screenOptions={{
