@@ -18,9 +18,12 @@ export function createHttpGateway(
     },
     async chargeCard(request: ChargeRequest): Promise<ChargeResult> {
       if (publicKey === undefined) throw new Error('The payment gateway is not ready');
+      // The time limit covers the whole reply, body included: a gateway that stalls half way must
+      // not leave the payer in front of a spinner.
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS);
       let response: Response;
+      let reply: { reference?: unknown; message?: unknown } | undefined;
       try {
         response = await fetchImpl(`${gatewayUrl}/charge`, {
           method: 'POST',
@@ -32,6 +35,10 @@ export function createHttpGateway(
           body: JSON.stringify(request),
           signal: controller.signal,
         });
+        reply = (await response.json().catch(() => {
+          if (controller.signal.aborted) throw new Error('aborted');
+          return undefined;
+        })) as typeof reply;
       } catch {
         throw new Error(
           controller.signal.aborted ? 'The payment gateway did not answer' : 'Network Error',
@@ -39,8 +46,6 @@ export function createHttpGateway(
       } finally {
         clearTimeout(timer);
       }
-      const reply = (await response.json().catch(() => undefined)) as
-        { reference?: unknown; message?: unknown } | undefined;
       if (response.ok && typeof reply?.reference === 'string' && reply.reference !== '') {
         return { reference: reply.reference };
       }
