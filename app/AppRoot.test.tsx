@@ -155,6 +155,22 @@ describe('log-out', () => {
     await wait(1050);
     expect(currentRoute()).toBe('SplashScreen');
   });
+
+  it('after a log-in of this run, opens a fresh gate whose second request keeps the intro on top', async () => {
+    await startApp();
+    await wait(1050);
+    // What a successful log-in leaves: the token stored and the stack reset to Main alone.
+    await AsyncStorage.setItem(TOKEN, 'token');
+    act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Main' }] }));
+    await wait(800);
+
+    fireEvent.press(screen.getByTestId('menu.SplashScreen', { includeHiddenElements: true }));
+    await wait(50);
+    expect(stackRoutes()).toEqual(['Main', 'Splash', 'SplashScreen']);
+    await wait(1100);
+    expect(stackRoutes()).toEqual(['Main', 'Splash', 'SplashScreen']);
+    expect(await AsyncStorage.getItem(TOKEN)).toBeNull();
+  });
 });
 
 describe('hardware back button', () => {
