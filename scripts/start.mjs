@@ -24,10 +24,8 @@ const corsOrigins =
   process.env.CORS_ORIGINS ?? `http://127.0.0.1:${webPort},http://localhost:${webPort}`;
 
 run('npx', ['tsx', 'server/main.ts'], { PORT: apiPort, HOST: apiHost, CORS_ORIGINS: corsOrigins });
-run('npx', ['expo', 'start', '--web', '--port', webPort], {
-  EXPO_PUBLIC_API_URL: apiUrl,
-  CI: process.env.CI ?? '1',
-});
+// Not forced into CI mode: Metro only watches files, and reloads the page on an edit, outside it.
+run('npx', ['expo', 'start', '--web', '--port', webPort], { EXPO_PUBLIC_API_URL: apiUrl });
 
 setTimeout(() => {
   console.log(`\nZEM member app: open http://localhost:${webPort} (API server at ${apiUrl})\n`);
