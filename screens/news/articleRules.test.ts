@@ -24,6 +24,12 @@ describe('getContent, the card summary', () => {
     ['an element without children first', '<p><b></b>Text</p>', ''],
     ['an element whose first child is an element', '<p><a><img src="x">Caption</a></p>', ''],
     ['a comment first', '<p><!-- note -->Text</p>', ''],
+    [
+      'an element whose first child is a comment: the comment has a value',
+      '<p><a href="https://zem.example.org"><!--Read on--></a></p>',
+      'Read on...',
+    ],
+    ['an element whose first child is an empty comment', '<p><b><!----></b>Text</p>', ''],
     ['no paragraph at all', '<div>Only a div</div>', ''],
     ['an empty paragraph', '<p></p><p>Second</p>', ''],
     ['no content', undefined, ''],

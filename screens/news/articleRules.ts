@@ -111,9 +111,10 @@ export function getContent(content?: string): string {
     return first.data === '' ? '' : `${first.data.slice(0, SUMMARY_LENGTH)}...`;
   }
   if (first.kind === 'element') {
-    // A paragraph that opens with a link (or bold text): the text inside it.
+    // A paragraph that opens with a link (or bold text): the text inside it. Any node with a value
+    // counts, as in a DOM, where a comment has one too; an element has none.
     const inner = first.children[0];
-    if (inner !== undefined && inner.kind === 'text' && inner.data !== '') {
+    if (inner !== undefined && inner.kind !== 'element' && inner.data !== '') {
       return `${inner.data.slice(0, LINKED_SUMMARY_LENGTH)}...`;
     }
   }
