@@ -50,8 +50,8 @@ describe('the stack transition', () => {
   });
 
   it('runs 750 ms of p(t) = 1 - (1 - t)^4 both ways', () => {
-    for (const spec of [slideTransitionSpec.open, slideTransitionSpec.close]) {
-      expect(spec).toMatchObject({
+    for (const timing of [slideTransitionSpec.open, slideTransitionSpec.close]) {
+      expect(timing).toMatchObject({
         animation: 'timing',
         config: { duration: TRANSITION_DURATION_MS, easing: easeOutQuart },
       });
