@@ -6,6 +6,26 @@ import { renderScreen, renderWithProviders } from '../../testing/renderScreen';
 import { dispatchBackPress } from '../../platform/backHandler';
 import { ZEMBrowser } from './ZEMBrowser';
 
+// A web view that, like the platform's, starts a page load when it is shown and when its address
+// changes; the test reads the loads back from `pageLoads`.
+jest.mock('react-native-webview', () => {
+  const { createElement, useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const pageLoads: string[] = [];
+  function WebView(props: import('react-native').ViewProps & { source: { uri: string } }) {
+    const { uri } = props.source;
+    useEffect(() => {
+      pageLoads.push(uri);
+    }, [uri]);
+    return createElement(View, props);
+  }
+  return { WebView, pageLoads };
+});
+const { pageLoads } = jest.requireMock<{ pageLoads: string[] }>('react-native-webview');
+beforeEach(() => {
+  pageLoads.length = 0;
+});
+
 function openBrowser(params?: { url?: string }) {
   return renderScreen('ZEMBrowser', ZEMBrowser, { navigator: 'drawer', params });
 }
@@ -44,22 +64,51 @@ describe('ZEMBrowser', () => {
     expect(await screen.findByTestId('probe.News')).toBeTruthy();
   });
 
-  it('hardware back goes back one screen, reported handled; each opening loads afresh', async () => {
+  /** The news list and the browser in one drawer, as the app holds them; the list links to two articles. */
+  function openNewsWithBrowser() {
     const Drawer = createDrawerNavigator<MainDrawerParamList>();
     function NewsStandIn({ navigation }: DrawerScreenPropsOf<'News'>) {
       return (
-        <Text onPress={() => navigation.navigate('ZEMBrowser', { url: 'https://blog.zem.test/a' })}>
-          Open article
-        </Text>
+        <>
+          {['a', 'b'].map((name) => (
+            <Text
+              key={name}
+              onPress={() =>
+                navigation.navigate('ZEMBrowser', { url: `https://blog.zem.test/${name}` })
+              }
+            >
+              {`Open article ${name}`}
+            </Text>
+          ))}
+        </>
       );
     }
-    const { unmount } = renderWithProviders(
+    return renderWithProviders(
       <Drawer.Navigator initialRouteName="News" screenOptions={{ headerShown: false }}>
         <Drawer.Screen name="News" component={NewsStandIn} />
         <Drawer.Screen name="ZEMBrowser" component={ZEMBrowser} />
       </Drawer.Navigator>,
     );
-    fireEvent.press(screen.getByText('Open article'));
+  }
+
+  it('loads each opened article once, and nothing while the browser is closed', async () => {
+    openNewsWithBrowser();
+    for (const name of ['a', 'b', 'b']) {
+      fireEvent.press(screen.getByText(`Open article ${name}`));
+      fireEvent(await screen.findByTestId('browser.article'), 'loadEnd');
+      fireEvent.press(screen.getByText('Close'));
+      await waitFor(() => expect(screen.queryByTestId('browser.article')).toBeNull());
+    }
+    expect(pageLoads).toEqual([
+      'https://blog.zem.test/a',
+      'https://blog.zem.test/b',
+      'https://blog.zem.test/b',
+    ]);
+  });
+
+  it('hardware back goes back one screen, reported handled; each opening loads afresh', async () => {
+    const { unmount } = openNewsWithBrowser();
+    fireEvent.press(screen.getByText('Open article a'));
     fireEvent(await screen.findByTestId('browser.article'), 'loadEnd');
     expect(screen.queryByTestId('browser.loading')).toBeNull();
 
@@ -70,7 +119,7 @@ describe('ZEMBrowser', () => {
     expect(handled).toBe(true);
     await waitFor(() => expect(screen.queryByTestId('browser.article')).toBeNull());
     // Opening it again is a new page load.
-    fireEvent.press(screen.getByText('Open article'));
+    fireEvent.press(screen.getByText('Open article a'));
     expect(await screen.findByTestId('browser.loading')).toBeTruthy();
     unmount();
     expect(dispatchBackPress()).toBe(false);

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import type { DrawerScreenPropsOf } from '../../app/navigation/types';
 import { HeaderBar } from '../../components/HeaderBar';
 import { colors } from '../../app/theme';
@@ -11,18 +11,15 @@ import { isWebUrl } from './articleRules';
 export function ZEMBrowser({ navigation, route }: DrawerScreenPropsOf<'ZEMBrowser'>) {
   const url = route.params?.url ?? '';
   const [isLoading, setLoading] = useState(true);
-  // The drawer keeps this screen alive between articles; a new key makes each opening a fresh load.
-  const [opening, setOpening] = useState(0);
+  // The drawer keeps this screen alive between articles, but not its page: the web view is there only
+  // while the browser is shown, so each opening is one fresh load and a closed article loads nothing.
+  const isFocused = useIsFocused();
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   useBackOneScreen(goBack);
 
-  useFocusEffect(
-    useCallback(() => {
-      setOpening((count) => count + 1);
-      setLoading(true);
-    }, []),
-  );
+  // The next opening starts with the indicator on, before its page reports the start of its load.
+  useFocusEffect(useCallback(() => () => setLoading(true), []));
 
   const handleLoadStart = useCallback(() => setLoading(true), []);
   const handleLoadEnd = useCallback(() => setLoading(false), []);
@@ -45,10 +42,9 @@ export function ZEMBrowser({ navigation, route }: DrawerScreenPropsOf<'ZEMBrowse
         }
       />
       <View style={styles.content}>
-        {canOpen ? (
+        {canOpen && isFocused ? (
           <>
             <ArticleView
-              key={opening}
               testID="browser.article"
               url={url}
               onLoadStart={handleLoadStart}
@@ -60,7 +56,8 @@ export function ZEMBrowser({ navigation, route }: DrawerScreenPropsOf<'ZEMBrowse
               </View>
             ) : null}
           </>
-        ) : (
+        ) : null}
+        {canOpen ? null : (
           <View style={styles.cover}>
             <Text testID="browser.message" style={styles.message}>
               This article cannot be opened.
