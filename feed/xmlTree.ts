@@ -211,7 +211,13 @@ export function parseXml(text: string): XmlDocument {
   });
   const addText = (data: string) => {
     // Outside the root only white space gets through the parser, and the DOM drops it too.
-    if (current !== 0) texts.push(data);
+    if (current === 0) return;
+    // Text with entities or line breaks comes from the parser as a chain of the pieces between them
+    // (hundreds in an escaped Atom body). Reading a character has the engine join the chain into one
+    // string now, while the pieces are still short-lived garbage, so the tree keeps one string per
+    // text: half the memory for an Atom feed, and less for the garbage collector to copy.
+    data.charCodeAt(0);
+    texts.push(data);
   };
   parser.on('text', addText);
   parser.on('cdata', addText);
