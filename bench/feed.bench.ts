@@ -54,18 +54,18 @@ const methods: Method[] = [
   },
 ];
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
 async function timeOnce(method: Method, text: string, repeats: number): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < repeats; i++) await method.run(text);
   return (performance.now() - start) / repeats;
 }
 
-/** Median milliseconds per parse for every method, sampled in turns so background load hits all alike. */
+/**
+ * The best milliseconds per parse of every method, sampled in turns. Other work on the machine, and
+ * the garbage one method leaves for the collector to clear during the next one's sample, only ever
+ * slow a sample down, so the fastest sample is the steadiest figure: medians of the bare parse were
+ * seen to differ by a factor of two between runs.
+ */
 async function measure(text: string): Promise<Map<string, number>> {
   const repeats = Math.max(1, Math.round(SAMPLE_BYTES / text.length));
   for (const method of methods) {
@@ -77,15 +77,13 @@ async function measure(text: string): Promise<Map<string, number>> {
       samples.get(method.name)?.push(await timeOnce(method, text, repeats));
     }
   }
-  return new Map([...samples].map(([name, times]) => [name, median(times)]));
+  return new Map([...samples].map(([name, times]) => [name, Math.min(...times)]));
 }
 
 const pad = (value: string | number, width: number): string => String(value).padStart(width);
 
 async function main(): Promise<void> {
-  console.log(
-    `feed reader benchmark: node ${process.version}, median of ${RUNS} samples per point`,
-  );
+  console.log(`feed reader benchmark: node ${process.version}, best of ${RUNS} samples per point`);
   const header = [
     'feed',
     'items',
