@@ -180,6 +180,22 @@ describe('News', () => {
     expect(cardTitles()).toEqual(['Primaries fixed', 'Rally in Kano']);
   });
 
+  it('when device storage fails to read and to write, the feed still shows', async () => {
+    // Once each: the screen reads the cache once and writes it once.
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('Storage unavailable'));
+    const write = jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockRejectedValueOnce(new Error('Storage unavailable'));
+    const host = feedHost();
+    openNews();
+    await waitFor(() => expect(host.requests()).toBe(1));
+
+    await host.answer(FEED);
+    expect(cardTitles()).toEqual(['Primaries fixed', 'Rally in Kano']);
+    expect(isRefreshing()).toBe(false);
+    expect(write).toHaveBeenCalledWith(CACHE_KEY, await readerJson(FEED));
+  });
+
   it('a cached list with stray entries shows only its items', async () => {
     await AsyncStorage.setItem(
       CACHE_KEY,
