@@ -66,7 +66,11 @@ test('the news list shows the feed, keeps it for the next start, and opens artic
   await expectSampleFeed(page);
   await page.unroute(FEED_ROUTE);
 
-  // A card opens its story in the article view; "Close" comes back to the list.
+  // A card opens its story in the article view, loaded once; "Close" comes back to the list.
+  const storyLoads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith(`/news/${first.slug}`)) storyLoads.push(request.url());
+  });
   await card(page, 0).click();
   const article = page.getByTestId('browser.article');
   await expect(article).toBeVisible();
@@ -75,6 +79,7 @@ test('the news list shows the feed, keeps it for the next start, and opens artic
     page.frameLocator('[data-testid="browser.article"]').getByText(first.title).first(),
   ).toBeVisible();
   await expect(page.getByTestId('browser.loading')).toBeHidden();
+  expect(storyLoads).toHaveLength(1);
 
   await page.getByTestId('browser.close').click();
   await expect(page.getByTestId('news.list')).toBeVisible();
