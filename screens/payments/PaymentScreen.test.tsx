@@ -10,6 +10,7 @@ import type { ChargeResult } from '../../platform/gateway';
 import { paymentGateway } from '../../platform/paymentGateway';
 import { renderScreen, renderWithProviders } from '../../testing/renderScreen';
 import { PaymentScreen } from './PaymentScreen';
+import { unrecordedCharges } from './unrecordedCharges';
 
 const BASE = 'https://api.zem.test';
 const CARD_NUMBER = '4084084084084081';
@@ -83,6 +84,7 @@ function openPayment(params?: MainDrawerParamList['PaymentScreen']) {
   return renderScreen('PaymentScreen', PaymentScreen, { navigator: 'drawer', params });
 }
 
+beforeEach(() => unrecordedCharges.forgetAll());
 afterEach(() => jest.restoreAllMocks());
 
 describe('PaymentScreen', () => {
@@ -193,6 +195,43 @@ describe('PaymentScreen', () => {
     );
     expect(references).toEqual(['ZEM-ref-2', 'ZEM-ref-2']);
   });
+
+  it.each([
+    [
+      'the same payment records the kept reference without a new charge',
+      INPUTS,
+      ['ZEM-ref-4', 'ZEM-ref-4'],
+      1,
+    ],
+    [
+      'another payment is charged anew',
+      { ...INPUTS, amount: '200' },
+      ['ZEM-ref-4', 'ZEM-ref-5'],
+      2,
+    ],
+  ])(
+    'after a failed record and leaving the screen, %s',
+    async (_case, nextInputs, references, charges) => {
+      const server = serve([{ status: 503 }]);
+      const charge = gateway()
+        .mockResolvedValueOnce({ reference: 'ZEM-ref-4' })
+        .mockResolvedValueOnce({ reference: 'ZEM-ref-5' });
+      openPayment({ screen: 'Donation', inputs: INPUTS });
+      enterCard();
+      press();
+      await waitFor(() => expect(noticeText()).toBe('Request failed with status code 503'));
+      screen.unmount();
+
+      openPayment({ screen: 'Donation', inputs: nextInputs });
+      enterCard();
+      press();
+      expect(await screen.findByTestId('probe.Home')).toBeTruthy();
+      expect(charge).toHaveBeenCalledTimes(charges);
+      expect(
+        server.records.map((body) => (JSON.parse(body) as { reference: string }).reference),
+      ).toEqual(references);
+    },
+  );
 
   it('a failed record with no message shows the small-p fallback', async () => {
     serve();

@@ -13,6 +13,7 @@ import { paymentGateway } from '../../platform/paymentGateway';
 import { PaymentHeader } from './PaymentHeader';
 import { chargeRequest, donationBody, toCardInputs, type CardInputs } from './payment';
 import { paymentStyles } from './paymentStyles';
+import { unrecordedCharges } from './unrecordedCharges';
 
 const CHARGE_FALLBACK = 'Some error occured, Please try later';
 const RECORD_FALLBACK = 'Some error occured, please try later';
@@ -31,9 +32,6 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
   const [isLoading, setIsLoading] = useState(false);
   // The card details stay in this screen's memory: not in state that outlives it, not in a log line.
   const card = useRef<CardInputs | undefined>(undefined);
-  // A charge that went through while its record did not: the next "Continue" records it again
-  // instead of charging the card a second time.
-  const chargedReference = useRef<string | undefined>(undefined);
   const isBusy = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -57,7 +55,8 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
 
   const pay = useCallback(
     async (details: CardInputs | undefined) => {
-      let reference = chargedReference.current;
+      // A charge that went through while its record did not: record it again instead of charging twice.
+      let reference = unrecordedCharges.referenceFor(inputs);
       if (reference === undefined) {
         if (details === undefined) {
           stopLoading();
@@ -71,7 +70,7 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
           showNotice(errorMessage(error, CHARGE_FALLBACK));
           return;
         }
-        chargedReference.current = reference;
+        unrecordedCharges.remember(inputs, reference);
       }
       try {
         await recordDonation(donationBody(inputs, reference));
@@ -80,7 +79,7 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
         showNotice(errorMessage(error, RECORD_FALLBACK));
         return;
       }
-      chargedReference.current = undefined;
+      unrecordedCharges.forget(inputs);
       isBusy.current = false;
       showNotice('Payment Successful');
       if (mounted.current) navigation.navigate('Home');
@@ -92,11 +91,11 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
     if (isBusy.current) return;
     const details = card.current;
     // Once charged, the record needs no card: only the reference is sent again.
-    if (chargedReference.current === undefined && details?.valid !== true) return;
+    if (unrecordedCharges.referenceFor(inputs) === undefined && details?.valid !== true) return;
     isBusy.current = true;
     setIsLoading(true);
     void pay(details);
-  }, [pay]);
+  }, [pay, inputs]);
 
   return (
     <ScrollView
