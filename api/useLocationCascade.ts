@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { States } from './states';
 import { errorMessage } from './client';
 import {
@@ -10,6 +10,7 @@ import {
 } from './endpoints';
 import { showNotice } from '../platform/notice';
 import type { SelectItem } from '../components/Select';
+import { useMountedRef } from '../app/hooks/useMountedRef';
 
 type Level = 'state' | 'lga' | 'ward' | 'pollingUnit';
 
@@ -126,13 +127,7 @@ export function useLocationCascade(
   // Handlers read the chosen values as they are at the time of the pick, not as they were rendered.
   const latest = useRef(values);
   latest.current = values;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const fetchList = useCallback(
     (request: () => Promise<LocationEntry[]>, setList: (list: LocationEntry[]) => void) => {
@@ -147,7 +142,7 @@ export function useLocationCascade(
         },
       );
     },
-    [],
+    [mounted],
   );
 
   const { keys, fetches, constituencyKey } = variant;
@@ -183,11 +178,12 @@ export function useLocationCascade(
     [
       keys.lga,
       keys.state,
+      setValue,
       fetches.wards,
       fetches.constituency,
-      constituencyKey,
-      setValue,
       fetchList,
+      constituencyKey,
+      mounted,
     ],
   );
 

@@ -35,6 +35,7 @@ import {
   type ReportTextKey,
 } from './report';
 import { MenuButton } from '../../components/MenuButton';
+import { useMountedRef } from '../../app/hooks/useMountedRef';
 
 const CATEGORY_ITEMS: SelectItem[] = [
   { label: 'Category', value: '' },
@@ -91,13 +92,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
   const latest = useRef({ inputs, user });
   latest.current = { inputs, user };
   const isSending = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   useEffect(() => {
     storage.readMemberRecord().then(
@@ -106,7 +101,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
       },
       (error: unknown) => log.warn('Reading the member record failed', error),
     );
-  }, []);
+  }, [mounted]);
 
   const setValue = useCallback((key: string, value: unknown) => {
     setInputs((old) => ({ ...old, [key]: value }));
@@ -148,7 +143,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         showNotice(errorMessage(error, CONNECTION_FALLBACK));
       },
     );
-  }, []);
+  }, [mounted]);
 
   return (
     <View style={styles.page}>

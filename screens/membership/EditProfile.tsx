@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { errorMessage } from '../../api/client';
 import { updateMember } from '../../api/endpoints';
@@ -23,6 +23,7 @@ import {
 } from './memberBody';
 import { MemberForm, useFormValues, usePassportPhoto } from './MemberForm';
 import { MenuButton } from '../../components/MenuButton';
+import { useMountedRef } from '../../app/hooks/useMountedRef';
 
 type Props = DrawerScreenPropsOf<'EditProfile'>;
 
@@ -62,13 +63,7 @@ function ProfileEditor({ navigation, user }: ProfileEditorProps) {
   const { photo, selectImage } = usePassportPhoto();
   const [marks, setMarks] = useState<Marks>({});
   const [isLoading, setIsLoading] = useState(false);
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
+  const isMounted = useMountedRef();
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   useBackOneScreen(goBack);

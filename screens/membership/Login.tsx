@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -23,6 +23,7 @@ import { showNotice } from '../../platform/notice';
 import { log } from '../../platform/log';
 import { FormField } from './FormField';
 import { LOGIN_VALIDATORS } from './validators';
+import { useMountedRef } from '../../app/hooks/useMountedRef';
 
 type LoginField = keyof typeof LOGIN_VALIDATORS;
 
@@ -44,13 +45,7 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
   // The request is built from the screen's own copy of what was typed.
   const [typed, setTyped] = useState<Record<LoginField, string>>({ phoneNumber: '', password: '' });
   const [isLoading, setIsLoading] = useState(false);
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
+  const isMounted = useMountedRef();
 
   const { change } = form;
   const handleInputChange = useCallback(

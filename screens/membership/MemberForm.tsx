@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -18,6 +18,7 @@ import { pickImage, type PickedImage } from '../../platform/imagePicker';
 import { log } from '../../platform/log';
 import { birthDateOf } from './age';
 import type { Marks, MemberForm as MemberFormValues, MemberFormKey } from './memberBody';
+import { useMountedRef } from '../../app/hooks/useMountedRef';
 
 const GENDER_ITEMS: SelectItem[] = [
   { label: 'Select Gender', value: '' },
@@ -31,13 +32,7 @@ const GENDER_ITEMS: SelectItem[] = [
  */
 export function usePassportPhoto() {
   const [photo, setPhoto] = useState<PickedImage | undefined>(undefined);
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
+  const isMounted = useMountedRef();
 
   const selectImage = useCallback(() => {
     if (photo !== undefined) {
@@ -53,7 +48,7 @@ export function usePassportPhoto() {
         log.warn(`The photo picker failed: ${result.reason}`);
       }
     });
-  }, [photo]);
+  }, [isMounted, photo]);
 
   return { photo, selectImage };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { register } from '../../api/endpoints';
 import { errorMessage } from '../../api/client';
@@ -19,19 +19,14 @@ import {
   type Marks,
 } from './memberBody';
 import { MemberForm, useFormValues, usePassportPhoto } from './MemberForm';
+import { useMountedRef } from '../../app/hooks/useMountedRef';
 
 export function SignUp({ navigation }: StackScreenPropsOf<'SignUp'>) {
   const { values, setValue } = useFormValues(() => EMPTY_SIGN_UP_FORM);
   const { photo, selectImage } = usePassportPhoto();
   const [marks, setMarks] = useState<Marks>({});
   const [isLoading, setIsLoading] = useState(false);
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
+  const isMounted = useMountedRef();
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   useBackOneScreen(goBack);

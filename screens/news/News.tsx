@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { DrawerScreenPropsOf } from '../../app/navigation/types';
@@ -8,6 +8,7 @@ import { FeedReader, type FeedModel } from '../../feed/FeedReader';
 import { HeaderBar } from '../../components/HeaderBar';
 import { FooterBanner } from '../../components/FooterBanner';
 import { log } from '../../platform/log';
+import { useMountedRef } from '../../app/hooks/useMountedRef';
 import { ArticleCard, firstLinkUrl, type ArticleItem } from './ArticleCard';
 import { MenuButton } from '../../components/MenuButton';
 
@@ -23,14 +24,7 @@ function keyOf(item: ArticleItem, index: number): string {
 export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
   const [refreshing, setRefreshing] = useState(true);
   const [feed, setFeed] = useState<ArticleItem[]>([]);
-  const isMounted = useRef(false);
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useMountedRef();
 
   /** Fetches, reads, shows and caches the feed. A failure keeps the items shown and the cache as they are. */
   const getFeeds = useCallback(async () => {
@@ -57,7 +51,7 @@ export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
     }
     // Fresh items are worth keeping even when the screen has gone meanwhile.
     storage.writeNewsCache(model.items).catch(() => undefined);
-  }, []);
+  }, [isMounted]);
 
   // Each opening shows the cached items at once, then asks the network for fresh ones.
   useFocusEffect(
@@ -73,7 +67,7 @@ export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
         )
         .then(getFeeds)
         .catch(() => undefined);
-    }, [getFeeds]),
+    }, [getFeeds, isMounted]),
   );
 
   const handleRefresh = useCallback(() => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { DrawerScreenPropsOf, PayerInputs } from '../../app/navigation/types';
@@ -14,6 +14,7 @@ import { PaymentHeader } from './PaymentHeader';
 import { chargeRequest, donationBody, toCardInputs, type CardInputs } from './payment';
 import { paymentStyles } from './paymentStyles';
 import { unrecordedCharges } from './unrecordedCharges';
+import { useMountedRef } from '../../app/hooks/useMountedRef';
 
 const CHARGE_FALLBACK = 'Some error occured, Please try later';
 const RECORD_FALLBACK = 'Some error occured, please try later';
@@ -33,13 +34,7 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
   // The card details stay in this screen's memory: not in state that outlives it, not in a log line.
   const card = useRef<CardInputs | undefined>(undefined);
   const isBusy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   useBackOneScreen(goBack);
@@ -51,7 +46,7 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
   const stopLoading = useCallback(() => {
     isBusy.current = false;
     if (mounted.current) setIsLoading(false);
-  }, []);
+  }, [mounted]);
 
   const pay = useCallback(
     async (details: CardInputs | undefined) => {
@@ -84,7 +79,7 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
       showNotice('Payment Successful');
       if (mounted.current) navigation.navigate('Home');
     },
-    [inputs, navigation, stopLoading],
+    [inputs, mounted, navigation, stopLoading],
   );
 
   const submit = useCallback(() => {
