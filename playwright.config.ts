@@ -3,8 +3,10 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
-export const API_PORT = 4000;
-export const WEB_PORT = 8082;
+// Moved by E2E_API_PORT / E2E_WEB_PORT so that several checkouts can run their browser tests side by side;
+// the web export must then be built with EXPO_PUBLIC_API_URL pointing at the moved API port.
+export const API_PORT = Number(process.env.E2E_API_PORT ?? 4000);
+export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8082);
 
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH as string | undefined;

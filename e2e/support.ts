@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
-export const API_URL = 'http://127.0.0.1:4000';
+export const API_URL = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4000}`;
 
 export type Member = {
   fullName: string;
@@ -113,4 +113,36 @@ export function serverDatabase() {
     },
     close: () => db.close(),
   };
+}
+
+/**
+ * Brings a control into the window the way a person does, with the mouse wheel over the page (no script
+ * scrolling), and returns it ready to press or fill. Fails when wheeling no longer moves it into view, which
+ * is what a person meets on a screen that cannot scroll.
+ */
+export async function reach(page: Page, target: Locator | string): Promise<Locator> {
+  const control = typeof target === 'string' ? page.getByTestId(target) : target;
+  await control.waitFor({ state: 'visible' });
+  const viewport = page.viewportSize() ?? { width: 360, height: 640 };
+  let previous: number | undefined;
+  for (let step = 0; step < 40; step += 1) {
+    const box = await control.boundingBox();
+    if (!box) throw new Error('the control has no box on screen');
+    const centre = box.y + box.height / 2;
+    if (box.y >= 0 && box.y + box.height <= viewport.height) return control;
+    if (previous !== undefined && Math.abs(previous - centre) < 1)
+      throw new Error(
+        `the control stays out of reach at y=${Math.round(box.y)} however the page is wheeled`,
+      );
+    previous = centre;
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    const delta =
+      centre > viewport.height
+        ? Math.min(400, centre - viewport.height / 2)
+        : Math.max(-400, centre - viewport.height / 2);
+    await page.mouse.wheel(0, delta);
+    // React Native Web's scroll views settle on the next frame.
+    await page.waitForTimeout(60);
+  }
+  throw new Error('the control could not be reached by scrolling');
 }
