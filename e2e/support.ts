@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { appendFileSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { expect, type Locator, type Page } from '@playwright/test';
 
@@ -115,34 +116,191 @@ export function serverDatabase() {
   };
 }
 
+const touchPages = new WeakMap<Page, boolean>();
+
+/** Whether the page was opened on a touch screen: there a person swipes instead of wheeling. */
+async function isTouch(page: Page): Promise<boolean> {
+  let touch = touchPages.get(page);
+  if (touch === undefined) {
+    touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+    touchPages.set(page, touch);
+  }
+  return touch;
+}
+
+/** A finger's swipe up the middle of the window moving the content by about `distance` (negative: down). */
+async function swipe(page: Page, distance: number): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 360, height: 640 };
+  const x = Math.round(viewport.width / 2);
+  const from = Math.round(viewport.height / 2 + distance / 2);
+  const to = Math.round(viewport.height / 2 - distance / 2);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: from }],
+    });
+    const steps = 8;
+    for (let step = 1; step <= steps; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: Math.round(from + ((to - from) * step) / steps) }],
+      });
+    }
+    // Held still before lifting, so the swipe moves the page by its length and does not fling on.
+    await page.waitForTimeout(40);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: to }],
+    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /**
- * Brings a control into the window the way a person does, with the mouse wheel over the page (no script
- * scrolling), and returns it ready to press or fill. Fails when wheeling no longer moves it into view, which
- * is what a person meets on a screen that cannot scroll.
+ * Brings a control into the window the way a person does, with the mouse wheel over the page or, on a touch
+ * screen, a swipe (no script scrolling), and returns it ready to press or fill. Fails when scrolling no
+ * longer moves it into view, which is what a person meets on a screen that cannot scroll.
  */
 export async function reach(page: Page, target: Locator | string): Promise<Locator> {
   const control = typeof target === 'string' ? page.getByTestId(target) : target;
   await control.waitFor({ state: 'visible' });
   const viewport = page.viewportSize() ?? { width: 360, height: 640 };
+  const touch = await isTouch(page);
   let previous: number | undefined;
+  let stuck = 0;
   for (let step = 0; step < 40; step += 1) {
     const box = await control.boundingBox();
     if (!box) throw new Error('the control has no box on screen');
     const centre = box.y + box.height / 2;
     if (box.y >= 0 && box.y + box.height <= viewport.height) return control;
-    if (previous !== undefined && Math.abs(previous - centre) < 1)
+    // A tall control is in reach once its middle is on screen.
+    if (box.height > viewport.height && centre >= 0 && centre <= viewport.height) return control;
+    stuck = previous !== undefined && Math.abs(previous - centre) < 1 ? stuck + 1 : 0;
+    if (stuck >= 2)
       throw new Error(
-        `the control stays out of reach at y=${Math.round(box.y)} however the page is wheeled`,
+        `the control stays out of reach at y=${Math.round(box.y)} however the page is ${touch ? 'swiped' : 'wheeled'}`,
       );
     previous = centre;
-    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    const wanted = centre - viewport.height / 2;
     const delta =
-      centre > viewport.height
-        ? Math.min(400, centre - viewport.height / 2)
-        : Math.max(-400, centre - viewport.height / 2);
-    await page.mouse.wheel(0, delta);
+      Math.sign(wanted) * Math.min(viewport.height * 0.6, Math.max(40, Math.abs(wanted)));
+    if (touch) {
+      await swipe(page, delta);
+    } else {
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      await page.mouse.wheel(0, delta);
+    }
     // React Native Web's scroll views settle on the next frame.
-    await page.waitForTimeout(60);
+    await page.waitForTimeout(touch ? 120 : 60);
   }
   throw new Error('the control could not be reached by scrolling');
+}
+
+/** Reaches a control as a person does, then presses it. */
+export async function press(page: Page, target: Locator | string): Promise<void> {
+  await (await reach(page, target)).click();
+}
+
+/** Reaches a field as a person does, then types into it. */
+export async function fillIn(page: Page, target: Locator | string, value: string): Promise<void> {
+  await (await reach(page, target)).fill(value);
+}
+
+/** Reaches a picker as a person does, then picks an entry. */
+export async function pick(page: Page, target: Locator | string, value: string): Promise<void> {
+  await (await reach(page, target)).selectOption(value);
+}
+
+type AxeNode = { target: unknown[]; html: string };
+type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Runs axe-core over what the page shows and fails on any critical or serious violation, listing each by
+ * rule and node. With E2E_AXE_REPORT set, every screen's counts by impact are added to that file instead of
+ * failing, to compare builds.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // The screen may still be sliding in: axe reads colours, which a half-faded card would get wrong.
+  await page.waitForTimeout(350);
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document)) as { violations: AxeViolation[] };
+    return result.violations.map(({ id, impact, help, nodes }) => ({
+      id,
+      impact,
+      help,
+      nodes: nodes.map(({ target, html }) => ({ target, html: html.slice(0, 160) })),
+    }));
+  });
+  const report = process.env.E2E_AXE_REPORT;
+  if (report) {
+    const counts: Record<string, number> = {};
+    for (const violation of violations)
+      counts[violation.impact ?? 'none'] =
+        (counts[violation.impact ?? 'none'] ?? 0) + violation.nodes.length;
+    const rules = violations.map(
+      (violation) => `${violation.id}:${violation.impact}:${violation.nodes.length}`,
+    );
+    appendFileSync(
+      report,
+      `${JSON.stringify({ screen, viewport: page.viewportSize(), counts, rules })}\n`,
+    );
+    return;
+  }
+  const grave = violations.filter(
+    (violation) => violation.impact === 'critical' || violation.impact === 'serious',
+  );
+  const listing = grave.flatMap((violation) =>
+    violation.nodes.map(
+      (node) =>
+        `${violation.impact} ${violation.id} (${violation.help}): ${node.target.join(' ')} ${node.html}`,
+    ),
+  );
+  expect(listing, `axe on ${screen}`).toEqual([]);
+}
+
+/** What a person can press: buttons, links, check boxes and React Native Web's focusable pressables. */
+const PRESSABLE =
+  'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="menuitem"], input[type="checkbox"], input[type="radio"], div[tabindex="0"]';
+
+/** Fails when a pressable of the shown screen is smaller than 48x48 CSS px, naming each one. */
+export async function expectHitAreas(page: Page, screen: string): Promise<void> {
+  const small = await page.evaluate((selector) => {
+    const found: string[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (element.closest('[aria-hidden="true"]')) continue;
+      if (getComputedStyle(element).pointerEvents === 'none') continue;
+      const { width, height } = element.getBoundingClientRect();
+      if (width === 0 || height === 0) continue;
+      if (width < 48 || height < 48) {
+        const name =
+          element.getAttribute('data-testid') ??
+          element.getAttribute('aria-label') ??
+          element.textContent?.trim().slice(0, 30) ??
+          element.tagName;
+        found.push(`${name} ${Math.round(width)}x${Math.round(height)}`);
+      }
+    }
+    return found;
+  }, PRESSABLE);
+  if (process.env.E2E_AXE_REPORT) {
+    appendFileSync(process.env.E2E_AXE_REPORT, `${JSON.stringify({ screen, small })}\n`);
+    return;
+  }
+  expect(small, `pressables under 48x48 on ${screen}`).toEqual([]);
+}
+
+/** The checks every screen a test visits must pass: axe-core and the hit areas. */
+export async function checkScreen(page: Page, screen: string): Promise<void> {
+  await expectAccessible(page, screen);
+  await expectHitAreas(page, screen);
 }
