@@ -143,8 +143,11 @@ describe('useLocationCascade', () => {
   });
 
   it.each([
-    ['offline', 'Network Error'],
-    [{ status: 500, body: { message: 'ignored' } }, 'Request failed with status code 500'],
+    ['offline', 'No connection to the server. Please check your internet and try again.'],
+    [
+      { status: 500, body: { message: 'ignored' } },
+      'The server had a problem. Please try again later.',
+    ],
   ] as const)('a failed list (%j) empties it and tells the member why', async (route, message) => {
     serve({
       '/getlga?stateName=LAGOS': { status: 200, body: [{ _id: 'Ikeja' }] },
@@ -182,7 +185,7 @@ describe('useLocationCascade', () => {
     await waitFor(() =>
       expect(result.current.values.constituency).toBe('DALA FEDERAL CONSTITUENCY'),
     );
-    await screen.findByText('Request failed with status code 503');
+    await screen.findByText('The server had a problem. Please try again later.');
     expect(result.current.cascade.wards).toEqual([]);
   });
 });

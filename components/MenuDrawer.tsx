@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { storage } from '../app/storage';
 import { log } from '../platform/log';
 
@@ -15,7 +15,7 @@ export const MENU_ENTRIES = [
 ] as const;
 
 export type MenuDrawerProps = {
-  navigation: Pick<NavigationProp<ParamListBase>, 'navigate'>;
+  navigation: Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
 };
 
 /**
@@ -49,8 +49,14 @@ export function MenuDrawer({ navigation }: MenuDrawerProps) {
           accessibilityRole="button"
           style={styles.row}
           onPress={() => {
-            if (entry.name === 'LOG OUT') logOut(navigation);
+            if (entry.name === 'LOG OUT') {
+              logOut(navigation);
+              navigation.navigate(entry.route);
+              return;
+            }
             navigation.navigate(entry.route);
+            // Asking for the screen already shown moves nothing, and would leave the menu open.
+            navigation.dispatch(DrawerActions.closeDrawer());
           }}
         >
           <Text style={styles.label}>{entry.name}</Text>

@@ -86,6 +86,8 @@ export function RootStack() {
         initialRouteName="Splash"
         screenOptions={{
           headerShown: false,
+          // Bounded to the window, so each screen's own scroll view scrolls: the page itself cannot.
+          cardStyle: { flex: 1 },
           gestureDirection: 'horizontal',
           transitionSpec: slideTransitionSpec,
           cardStyleInterpolator,

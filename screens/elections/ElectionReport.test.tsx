@@ -262,7 +262,11 @@ describe('ElectionReport', () => {
     serve({ '/getfedconstituancy?stateName=LAGOS&lgaName=IKEJA': 'offline' });
     await openScreen();
     await pickPlace();
-    expect(await screen.findByText('Network Error')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'No connection to the server. Please check your internet and try again.',
+      ),
+    ).toBeTruthy();
   });
 
   it.each([
@@ -302,8 +306,12 @@ describe('ElectionReport', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a server error', { status: 500 }, 'Request failed with status code 500'],
-    ['no connection', 'offline', 'Network Error'],
+    ['a server error', { status: 500 }, 'The server had a problem. Please try again later.'],
+    [
+      'no connection',
+      'offline',
+      'No connection to the server. Please check your internet and try again.',
+    ],
   ])('after %s keeps every value and says why', async (_case, reply, message) => {
     const server = serve({ '/elections/': reply });
     await openScreen();
@@ -355,7 +363,7 @@ describe('ElectionReport', () => {
     await openScreen(JSON.stringify({ id: 'm-7' }));
     await fillReport();
     press();
-    await screen.findByText('Request failed with status code 503');
+    await screen.findByText('The server had a problem. Please try again later.');
     press();
     await waitFor(() => expect(server.reports()).toHaveLength(2));
     type('otherPartyCounts', '32');

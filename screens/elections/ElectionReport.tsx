@@ -66,7 +66,7 @@ function Field({
       testID={`elections.${field}`}
       style={[styles.input, multiline && styles.multiline, style]}
       placeholder={placeholder}
-      placeholderTextColor="#777777"
+      placeholderTextColor={colors.placeholder}
       value={value}
       onChangeText={(text) => onChange(field, text)}
       keyboardType={keyboardType}
@@ -154,6 +154,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         <Text style={styles.label}>Select Election Category</Text>
         <Select
           testID="elections.category"
+          label="Election"
           items={CATEGORY_ITEMS}
           value={inputs.election}
           onValueChange={handleCategoryChange}
@@ -164,6 +165,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         <View style={styles.row}>
           <Select
             testID="elections.state"
+            label="State"
             style={styles.half}
             items={cascade.items.state}
             value={inputs.state}
@@ -171,6 +173,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
           />
           <Select
             testID="elections.lga"
+            label="LGA"
             style={styles.half}
             items={cascade.items.lga}
             value={inputs.lga}
@@ -180,6 +183,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         <View style={styles.row}>
           <Select
             testID="elections.ward"
+            label="Ward"
             style={styles.half}
             items={cascade.items.ward}
             value={inputs.ward}
@@ -187,6 +191,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
           />
           <Select
             testID="elections.pollingUnit"
+            label="Polling unit"
             style={styles.half}
             items={cascade.items.pollingUnit}
             value={inputs.pollingUnit}

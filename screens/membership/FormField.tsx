@@ -82,6 +82,12 @@ const styles = StyleSheet.create({
   rowError: { borderColor: colors.danger },
   icon: { marginRight: 10 },
   input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 10 },
-  message: { textAlign: 'right', color: colors.danger, fontSize: 13, minHeight: 18, marginTop: 2 },
+  message: {
+    textAlign: 'right',
+    color: colors.dangerOnDark,
+    fontSize: 13,
+    minHeight: 18,
+    marginTop: 2,
+  },
   hidden: { opacity: 0 },
 });

@@ -125,7 +125,7 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
               onClear={() => handleInputChange('password', '')}
               secureTextEntry
               autoCapitalize="none"
-              autoComplete="password"
+              autoComplete="current-password"
             />
             <Pressable
               testID="login.forgotPassword"
@@ -158,8 +158,8 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
               <Text style={styles.registerText}>{"Don't have an account?"}</Text>
               <Pressable
                 testID="login.register"
-                accessibilityRole="button"
-                hitSlop={8}
+                accessibilityRole="link"
+                style={styles.registerLink}
                 onPress={() => navigation.navigate('SignUp')}
               >
                 <Text style={styles.linkText}>Register</Text>
@@ -177,7 +177,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.navy },
   scroll: { flexGrow: 1 },
   body: { paddingHorizontal: 24, paddingTop: 28, paddingBottom: 16, alignSelf: 'center' },
-  forgot: { alignSelf: 'flex-end', paddingVertical: 4, marginBottom: 12 },
+  // Press areas of 48 px around the short links; the negative margins keep the text where it was.
+  forgot: { alignSelf: 'flex-end', minHeight: 48, justifyContent: 'center', marginTop: -12 },
   submit: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -195,5 +196,14 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   registerText: { color: colors.white, fontSize: 14 },
+  registerLink: {
+    minWidth: 48,
+    minHeight: 48,
+    marginVertical: -16,
+    paddingHorizontal: 4,
+    marginRight: -4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   linkText: { color: colors.white, fontSize: 14, fontWeight: '700' },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -103,7 +103,7 @@ function TextRow({
         style={styles.input}
         value={typeof value === 'string' ? value : ''}
         placeholder={placeholder}
-        placeholderTextColor="#8A8A8A"
+        placeholderTextColor={colors.placeholder}
         onChangeText={onChangeText}
         autoCorrect={false}
         {...inputProps}
@@ -146,6 +146,14 @@ export function MemberForm({
   const hasPassword = variant === 'signUp';
   const handleInputChange = (key: MemberFormKey) => (text: string) => setValue(key, text);
   const dob = values.dob;
+
+  // A stored state's LGA list is fetched at once, so the stored LGA shows instead of the placeholder.
+  const storedState = useRef(variant === 'editProfile' ? values.stateName : undefined);
+  const { handleStateSelect } = cascade;
+  useEffect(() => {
+    const state = storedState.current;
+    if (typeof state === 'string' && state !== '') handleStateSelect(state);
+  }, [handleStateSelect]);
 
   return (
     <View style={styles.form}>
@@ -215,7 +223,7 @@ export function MemberForm({
               testID="member.password.reveal"
               accessibilityRole="button"
               accessibilityLabel={secureTextEntry ? 'Show password' : 'Hide password'}
-              hitSlop={8}
+              style={styles.reveal}
               onPress={() => setSecureTextEntry((masked) => !masked)}
             >
               <Ionicons name="eye" size={22} color="#555555" />
@@ -236,7 +244,7 @@ export function MemberForm({
       <Field label="Date of Birth">
         <DateField
           testID="member.dob"
-          value={dob instanceof Date ? dob : undefined}
+          value={birthDateOf(dob)}
           openOn={birthDateOf(dob)}
           onChange={(date) => setValue('dob', date)}
           placeholder="Select date"
@@ -246,6 +254,7 @@ export function MemberForm({
       <Field label="Gender">
         <Select
           testID="member.gender"
+          label="Gender"
           items={GENDER_ITEMS}
           value={typeof values.gender === 'string' ? values.gender : ''}
           onValueChange={(value) => setValue('gender', value)}
@@ -255,6 +264,7 @@ export function MemberForm({
       <Field label="State">
         <Select
           testID="member.state"
+          label="State"
           items={cascade.items.state}
           value={typeof values.stateName === 'string' ? values.stateName : ''}
           onValueChange={cascade.handleStateSelect}
@@ -264,6 +274,7 @@ export function MemberForm({
       <Field label="LGA">
         <Select
           testID="member.lga"
+          label="LGA"
           items={cascade.items.lga}
           value={typeof values.lgaName === 'string' ? values.lgaName : ''}
           onValueChange={cascade.handleLgaSelect}
@@ -294,10 +305,12 @@ const styles = StyleSheet.create({
   preview: { width: 150, height: 150, borderRadius: 75, alignSelf: 'center', marginBottom: 12 },
   photoButton: {
     alignSelf: 'center',
-    backgroundColor: colors.blue,
+    backgroundColor: colors.blueDeep,
     borderRadius: 20,
     paddingHorizontal: 22,
     paddingVertical: 10,
+    minHeight: 48,
+    justifyContent: 'center',
     marginBottom: 8,
   },
   photoText: { color: colors.white, fontWeight: '600' },
@@ -314,6 +327,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.fieldGrey,
   },
   markedRow: { borderColor: colors.red },
+  // 48x48 around the eye; the negative margins keep the row's height and the icon's place.
+  reveal: {
+    minWidth: 48,
+    minHeight: 48,
+    marginVertical: -6,
+    marginRight: -12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8 },
   submit: {
     marginTop: 24,

@@ -23,7 +23,7 @@ export function Requirements({ navigation }: StackScreenPropsOf<'Requirements'>)
             testID="requirements.back"
             accessibilityRole="button"
             accessibilityLabel="Back"
-            hitSlop={8}
+            style={styles.back}
             onPress={goBack}
           >
             <Ionicons name="arrow-back" size={26} color={colors.white} />
@@ -65,6 +65,14 @@ export function Requirements({ navigation }: StackScreenPropsOf<'Requirements'>)
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  // 48x48 around the arrow; the negative margin keeps the arrow where it was.
+  back: {
+    minWidth: 48,
+    minHeight: 48,
+    margin: -11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   upper: {
     flex: 2,
     backgroundColor: colors.navy,

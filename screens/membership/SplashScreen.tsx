@@ -51,6 +51,7 @@ export function SplashScreen({ navigation }: StackScreenPropsOf<'SplashScreen'>)
         indicatorOffset={height / 2 - 120}
         indicatorSize={15}
         indicatorColor="#FFF"
+        indicatorSpace={48}
       >
         {PAGES.map((page, index) => (
           <View key={index} style={styles.slide}>
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', alignSelf: 'stretch', paddingHorizontal: 32 },
   button: {
     flex: 1,
-    minHeight: 46,
+    minHeight: 48,
     marginHorizontal: 8,
     borderRadius: 23,
     alignItems: 'center',

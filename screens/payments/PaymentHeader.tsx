@@ -15,7 +15,6 @@ export function PaymentHeader({ title, onBack, backTestID }: PaymentHeaderProps)
       <Pressable
         testID={backTestID}
         accessibilityRole="button"
-        hitSlop={8}
         style={styles.back}
         onPress={onBack}
       >
@@ -28,7 +27,7 @@ export function PaymentHeader({ title, onBack, backTestID }: PaymentHeaderProps)
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', paddingVertical: 12 },
+  back: { alignSelf: 'flex-start', minWidth: 48, minHeight: 48, justifyContent: 'center' },
   backText: { fontSize: 16, color: colors.primary },
   logo: { width: 110, height: 110, borderRadius: 55, alignSelf: 'center', marginTop: 4 },
   title: {

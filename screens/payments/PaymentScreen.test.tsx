@@ -84,7 +84,11 @@ function openPayment(params?: MainDrawerParamList['PaymentScreen']) {
   return renderScreen('PaymentScreen', PaymentScreen, { navigator: 'drawer', params });
 }
 
-beforeEach(() => unrecordedCharges.forgetAll());
+beforeEach(async () => {
+  unrecordedCharges.forgetAll();
+  // A logged-in member pays; a visitor's payment returns to the intro, which the browser tests follow.
+  await AsyncStorage.setItem('@ZEMMobileToken', 'member-token');
+});
 afterEach(() => jest.restoreAllMocks());
 
 describe('PaymentScreen', () => {
@@ -184,7 +188,9 @@ describe('PaymentScreen', () => {
     enterCard();
     press();
 
-    await waitFor(() => expect(noticeText()).toBe('Request failed with status code 500'));
+    await waitFor(() =>
+      expect(noticeText()).toBe('The server had a problem. Please try again later.'),
+    );
     expect(isBusy()).toBe(false);
     press();
 
@@ -219,7 +225,9 @@ describe('PaymentScreen', () => {
       openPayment({ screen: 'Donation', inputs: INPUTS });
       enterCard();
       press();
-      await waitFor(() => expect(noticeText()).toBe('Request failed with status code 503'));
+      await waitFor(() =>
+        expect(noticeText()).toBe('The server had a problem. Please try again later.'),
+      );
       screen.unmount();
 
       openPayment({ screen: 'Donation', inputs: nextInputs });
@@ -284,7 +292,9 @@ describe('PaymentScreen', () => {
     press();
     await waitFor(() => expect(noticeText()).toBe('Declined: do not honour'));
     press();
-    await waitFor(() => expect(noticeText()).toBe('Request failed with status code 503'));
+    await waitFor(() =>
+      expect(noticeText()).toBe('The server had a problem. Please try again later.'),
+    );
     press();
     await screen.findByTestId('probe.Home');
 
