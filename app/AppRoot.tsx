@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,8 +16,11 @@ export function AppRoot() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <Provider store={store}>
         <GestureHandlerRootView style={styles.root}>
-          <RootStack />
-          <NoticeHost />
+          {/* The one landmark of the app: every screen is its main content. */}
+          <View role="main" style={styles.root}>
+            <RootStack />
+            <NoticeHost />
+          </View>
         </GestureHandlerRootView>
       </Provider>
     </SafeAreaProvider>

@@ -54,11 +54,12 @@ export function Home({ navigation }: DrawerScreenPropsOf<'Home'>) {
   return (
     <View style={styles.page}>
       <MemberHeader navigation={navigation} user={user} hasTabs />
-      <ScrollView style={styles.page}>
+      {/* Focusable, so a keyboard can scroll it too. */}
+      <ScrollView style={styles.page} focusable>
         <View style={styles.member}>
           <Image source={images.user} style={styles.thumbnail} accessibilityLabel="Member" />
           <View style={styles.lines}>
-            <Text testID="home.name" style={styles.name}>
+            <Text testID="home.name" accessibilityRole="header" style={styles.name}>
               {name}
             </Text>
             <Text testID="home.vin" style={styles.vin}>

@@ -45,6 +45,9 @@ export function PartyStructure({ navigation }: DrawerScreenPropsOf<'PartyStructu
         <ScrollView
           testID="partyStructure.trustees"
           horizontal
+          // Focusable and named, so a keyboard can move the row sideways too.
+          focusable
+          accessibilityLabel="Trustees' pictures"
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.pictureRow}
         >

@@ -38,7 +38,9 @@ export function ForgotPassword({ navigation }: StackScreenPropsOf<'ForgotPasswor
     <ImageBackground source={images.bgSignup} resizeMode="stretch" style={styles.page}>
       <StatusBar style="light" />
       <View style={[styles.content, { paddingTop: height / 6 }]}>
-        <Text style={styles.heading}>Forgot Your Password?</Text>
+        <Text accessibilityRole="header" style={styles.heading}>
+          Forgot Your Password?
+        </Text>
         <FormField
           testID="help.email"
           icon="mail"
@@ -51,6 +53,7 @@ export function ForgotPassword({ navigation }: StackScreenPropsOf<'ForgotPasswor
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
+          onSubmitEditing={forgotPassword}
         />
         <Pressable
           testID="help.submit"

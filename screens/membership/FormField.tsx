@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { colors } from '../../app/theme';
@@ -13,7 +13,10 @@ export type FormFieldProps = {
   onChangeText: (text: string) => void;
   onBlur: () => void;
   onClear: () => void;
-} & Pick<TextInputProps, 'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoComplete'>;
+} & Pick<
+  TextInputProps,
+  'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoComplete' | 'onSubmitEditing'
+>;
 
 /** A white-on-dark field of the log-in and help forms, with its message line beneath. */
 export function FormField({
@@ -28,9 +31,10 @@ export function FormField({
   ...inputProps
 }: FormFieldProps) {
   const hasError = error !== undefined;
+  const [hasFocus, setHasFocus] = useState(false);
   return (
     <View style={styles.block}>
-      <View style={[styles.row, hasError && styles.rowError]}>
+      <View style={[styles.row, hasFocus && styles.rowFocus, hasError && styles.rowError]}>
         <Ionicons name={icon} size={22} color={colors.white} style={styles.icon} />
         <TextInput
           testID={testID}
@@ -39,7 +43,11 @@ export function FormField({
           placeholder={placeholder}
           placeholderTextColor={colors.white}
           onChangeText={onChangeText}
-          onBlur={onBlur}
+          onFocus={() => setHasFocus(true)}
+          onBlur={() => {
+            setHasFocus(false);
+            onBlur();
+          }}
           autoCorrect={false}
           {...inputProps}
         />
@@ -79,9 +87,11 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
     backgroundColor: 'rgba(255, 255, 255, 0.2)',
   },
+  // The field's own rounded outline shows the focus, instead of the browser's square box inside it.
+  rowFocus: { borderColor: colors.white, borderWidth: 2 },
   rowError: { borderColor: colors.danger },
   icon: { marginRight: 10 },
-  input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 10 },
+  input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 10, outlineWidth: 0 },
   message: {
     textAlign: 'right',
     color: colors.dangerOnDark,

@@ -126,6 +126,7 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
               secureTextEntry
               autoCapitalize="none"
               autoComplete="current-password"
+              onSubmitEditing={login}
             />
             <Pressable
               testID="login.forgotPassword"

@@ -85,6 +85,8 @@ type TextRowProps = {
   isMarked: boolean | undefined;
   onChangeText: (text: string) => void;
   children?: ReactNode;
+  /** Enter in the field sends the form, as in a browser's own forms. */
+  onSubmitEditing: () => void;
 } & Pick<TextInputProps, 'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoComplete'>;
 
 function TextRow({
@@ -94,10 +96,12 @@ function TextRow({
   isMarked,
   onChangeText,
   children,
+  onSubmitEditing,
   ...inputProps
 }: TextRowProps) {
+  const [hasFocus, setHasFocus] = useState(false);
   return (
-    <View style={[styles.textRow, isMarked && styles.markedRow]}>
+    <View style={[styles.textRow, hasFocus && styles.focusedRow, isMarked && styles.markedRow]}>
       <TextInput
         testID={testID}
         style={styles.input}
@@ -105,6 +109,9 @@ function TextRow({
         placeholder={placeholder}
         placeholderTextColor={colors.placeholder}
         onChangeText={onChangeText}
+        onSubmitEditing={onSubmitEditing}
+        onFocus={() => setHasFocus(true)}
+        onBlur={() => setHasFocus(false)}
         autoCorrect={false}
         {...inputProps}
       />
@@ -180,6 +187,7 @@ export function MemberForm({
           value={values.fullName}
           placeholder="Enter your first and last name"
           isMarked={marks.fullName}
+          onSubmitEditing={onSubmit}
           onChangeText={handleInputChange('fullName')}
           autoCapitalize="words"
         />
@@ -190,6 +198,7 @@ export function MemberForm({
           value={values.email}
           placeholder="Enter your email address"
           isMarked={marks.email}
+          onSubmitEditing={onSubmit}
           onChangeText={handleInputChange('email')}
           keyboardType="email-address"
           autoCapitalize="none"
@@ -202,6 +211,7 @@ export function MemberForm({
           value={values.phone}
           placeholder="Enter your phone number"
           isMarked={marks.phone}
+          onSubmitEditing={onSubmit}
           onChangeText={handleInputChange('phone')}
           keyboardType="phone-pad"
           autoComplete="tel"
@@ -214,6 +224,7 @@ export function MemberForm({
             value={values.password}
             placeholder="Enter your password"
             isMarked={marks.password}
+            onSubmitEditing={onSubmit}
             onChangeText={handleInputChange('password')}
             secureTextEntry={secureTextEntry}
             autoCapitalize="none"
@@ -237,6 +248,7 @@ export function MemberForm({
           value={values.vin}
           placeholder="Enter your Voter's ID number"
           isMarked={marks.vin}
+          onSubmitEditing={onSubmit}
           onChangeText={handleInputChange('vin')}
           autoCapitalize="characters"
         />
@@ -326,6 +338,8 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
     backgroundColor: colors.fieldGrey,
   },
+  // The row's own rounded outline shows the focus, instead of the browser's square box inside it.
+  focusedRow: { borderColor: colors.focus, borderWidth: 2 },
   markedRow: { borderColor: colors.red },
   // 48x48 around the eye; the negative margins keep the row's height and the icon's place.
   reveal: {
@@ -336,7 +350,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8 },
+  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8, outlineWidth: 0 },
   submit: {
     marginTop: 24,
     minHeight: 50,

@@ -39,7 +39,9 @@ export function Requirements({ navigation }: StackScreenPropsOf<'Requirements'>)
       {/* The scroll view sits in a plain box: on web its own growth would override a share given to it. */}
       <View testID="requirements.lower" style={styles.lower}>
         <ScrollView contentContainerStyle={styles.lowerContent}>
-          <Text style={styles.title}>Registration Requirements</Text>
+          <Text accessibilityRole="header" style={styles.title}>
+            Registration Requirements
+          </Text>
           <Text style={styles.intro}>These are the things you need to register</Text>
           {NEEDED.map((line) => (
             <Text key={line} style={styles.item}>

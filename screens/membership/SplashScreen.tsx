@@ -61,7 +61,9 @@ export function SplashScreen({ navigation }: StackScreenPropsOf<'SplashScreen'>)
               resizeMode="cover"
               style={[styles.picture, { height: height / 2 + 80 }]}
             >
-              <Text style={styles.heading}>ZEMORAN</Text>
+              <Text accessibilityRole="header" style={styles.heading}>
+                ZEMORAN
+              </Text>
               <Text style={styles.slogan}>{page.slogan}</Text>
               <View style={styles.buttons}>
                 <Pressable

@@ -44,9 +44,20 @@ type FieldProps = {
   value: string;
   onChange: (field: PayerKey, value: string) => void;
   keyboardType?: KeyboardTypeOptions;
+  /** Enter in the field sends the form, as in a browser's own forms. */
+  onSubmit: () => void;
 };
 
-function Field({ field, testID, label, placeholder, value, onChange, keyboardType }: FieldProps) {
+function Field({
+  field,
+  testID,
+  label,
+  placeholder,
+  value,
+  onChange,
+  keyboardType,
+  onSubmit,
+}: FieldProps) {
   const isEmail = keyboardType === 'email-address';
   return (
     <>
@@ -58,6 +69,7 @@ function Field({ field, testID, label, placeholder, value, onChange, keyboardTyp
         placeholderTextColor={colors.placeholder}
         value={value}
         onChangeText={(text) => onChange(field, text)}
+        onSubmitEditing={onSubmit}
         keyboardType={keyboardType}
         autoCapitalize={isEmail ? 'none' : undefined}
         autoCorrect={isEmail ? false : undefined}
@@ -124,6 +136,7 @@ function PayerFormContent({ title, screen }: PayerFormProps) {
         placeholder="Enter your full name"
         value={form.fullName}
         onChange={handleChange}
+        onSubmit={submit}
       />
 
       <Text style={styles.label}>Amount</Text>
@@ -160,6 +173,7 @@ function PayerFormContent({ title, screen }: PayerFormProps) {
         placeholder="Enter Amount"
         value={form.amount}
         onChange={handleChange}
+        onSubmit={submit}
       />
       <Field
         field="paymentPurpose"
@@ -168,6 +182,7 @@ function PayerFormContent({ title, screen }: PayerFormProps) {
         placeholder="Payment Purpose"
         value={form.paymentPurpose}
         onChange={handleChange}
+        onSubmit={submit}
       />
       <Field
         field="email"
@@ -177,6 +192,7 @@ function PayerFormContent({ title, screen }: PayerFormProps) {
         keyboardType="email-address"
         value={form.email}
         onChange={handleChange}
+        onSubmit={submit}
       />
       <Field
         field="phoneNumber"
@@ -186,6 +202,7 @@ function PayerFormContent({ title, screen }: PayerFormProps) {
         keyboardType="number-pad"
         value={form.phoneNumber}
         onChange={handleChange}
+        onSubmit={submit}
       />
 
       <Pressable

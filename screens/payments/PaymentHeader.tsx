@@ -21,7 +21,9 @@ export function PaymentHeader({ title, onBack, backTestID }: PaymentHeaderProps)
         <Text style={styles.backText}>Back</Text>
       </Pressable>
       <Image source={images.zemRound} style={styles.logo} accessibilityIgnoresInvertColors />
-      <Text style={styles.title}>{title}</Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
     </>
   );
 }
