@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ThreeBandBanner } from '../components/ThreeBandBanner';
 import { storage } from './storage';
@@ -16,29 +17,32 @@ export function LaunchGate({ navigation }: StackScreenPropsOf<'Splash'>) {
   const jwt = useRef('');
   const { height } = useWindowDimensions();
 
-  useEffect(() => {
-    log.info('Reading the session token');
-    storage.readToken().then(
-      (token) => {
-        if (token !== '') jwt.current = token;
-        log.info(token === '' ? 'No session token is stored' : 'A session token is stored');
-      },
-      (error: unknown) => log.warn('Reading the session token failed', error),
-    );
-  }, []);
-
-  useEffect(() => {
-    const unregister = registerBackHandler(() => true);
-    const timer = setTimeout(() => {
-      if (jwt.current === '') navigation.navigate('SplashScreen');
-      else navigation.navigate('Main', { screen: 'Home' });
-    }, LAUNCH_DELAY_MS);
-    return () => {
-      unregister();
-      // A gate that is gone must not move the member anywhere.
-      clearTimeout(timer);
-    };
-  }, [navigation]);
+  // Decided anew each time the gate is shown: a browser's Back can bring it up again after log-out.
+  useFocusEffect(
+    useCallback(() => {
+      let isShown = true;
+      jwt.current = '';
+      log.info('Reading the session token');
+      storage.readToken().then(
+        (token) => {
+          if (token !== '' && isShown) jwt.current = token;
+          log.info(token === '' ? 'No session token is stored' : 'A session token is stored');
+        },
+        (error: unknown) => log.warn('Reading the session token failed', error),
+      );
+      const unregister = registerBackHandler(() => true);
+      const timer = setTimeout(() => {
+        if (jwt.current === '') navigation.navigate('SplashScreen');
+        else navigation.navigate('Main', { screen: 'Home' });
+      }, LAUNCH_DELAY_MS);
+      return () => {
+        isShown = false;
+        unregister();
+        // A gate that is gone must not move the member anywhere.
+        clearTimeout(timer);
+      };
+    }, [navigation]),
+  );
 
   return (
     <View style={styles.page} testID="launchGate">

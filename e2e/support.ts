@@ -73,21 +73,19 @@ export async function openIntro(page: Page): Promise<void> {
 /** Logs in through the intro and the log-in screen, ending on the member home. */
 export async function logInThroughUi(page: Page, member: Member): Promise<void> {
   await openIntro(page);
-  await page
-    .getByTestId(/^intro\.login/)
-    .first()
-    .click();
-  await page.getByTestId('login.phoneNumber').fill(member.email);
-  await page.getByTestId('login.password').fill(member.password);
-  await page.getByTestId('login.submit').click();
+  await press(page, page.getByTestId(/^intro\.login/).first());
+  await expect(page.getByTestId('login.submit')).toBeVisible();
+  await checkScreen(page, 'log-in');
+  await fillIn(page, 'login.phoneNumber', member.email);
+  await fillIn(page, 'login.password', member.password);
+  await press(page, 'login.submit');
   await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
 }
 
 /** Opens an entry of the member menu from any screen inside the member area. */
 export async function openMenuEntry(page: Page, route: string): Promise<void> {
-  const menuButton = page.locator('[data-testid$=".menu"]:visible').first();
-  await menuButton.click();
-  await page.getByTestId(`menu.${route}`).click();
+  await press(page, page.locator('[data-testid$=".menu"]:visible').first());
+  await press(page, `menu.${route}`);
 }
 
 /** Reads what the server stored, straight from its database file. */

@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
   submitRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
   submit: {
     minWidth: 120,
-    minHeight: 44,
+    minHeight: 48,
     paddingHorizontal: 20,
     borderRadius: 6,
     alignItems: 'center',

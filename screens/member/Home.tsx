@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { storage, type MemberRecord } from '../../app/storage';
 import { colors } from '../../app/theme';
 import type { DrawerScreenPropsOf } from '../../app/navigation/types';
@@ -7,6 +7,7 @@ import { images } from '../../assets/images';
 import { FooterBanner } from '../../components/FooterBanner';
 import { MemberHeader } from '../../components/MemberHeader';
 import { log } from '../../platform/log';
+import { useColumnSize } from '../../app/layout';
 
 /** Shown until the stored record has been read, and for good when none is stored. */
 export const DEFAULT_MEMBER: MemberRecord = {
@@ -31,7 +32,7 @@ export function vinLine(record: Partial<MemberRecord>): string {
 }
 
 export function Home({ navigation }: DrawerScreenPropsOf<'Home'>) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const [user, setUser] = useState<MemberRecord>(DEFAULT_MEMBER);
 
   // Read once per created screen; a stored record replaces the default one whole.

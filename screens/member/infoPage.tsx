@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   buttonRow: { flexDirection: 'row', justifyContent: 'flex-start', marginTop: 12 },
   alignRight: { justifyContent: 'flex-end' },
   button: {
-    minHeight: 40,
+    minHeight: 48,
     paddingHorizontal: 18,
     borderRadius: 4,
     justifyContent: 'center',

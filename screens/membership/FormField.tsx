@@ -56,7 +56,7 @@ export function FormField({
             testID={`${testID}.clear`}
             accessibilityRole="button"
             accessibilityLabel={`Clear ${placeholder}`}
-            hitSlop={8}
+            style={styles.clear}
             onPress={onClear}
           >
             <Ionicons name="close" size={22} color={colors.white} />
@@ -91,6 +91,15 @@ const styles = StyleSheet.create({
   rowFocus: { borderColor: colors.white, borderWidth: 2 },
   rowError: { borderColor: colors.danger },
   icon: { marginRight: 10 },
+  // 48x48 around the cross; the negative margins keep the row's height and the cross's place.
+  clear: {
+    minWidth: 48,
+    minHeight: 48,
+    marginVertical: -4,
+    marginRight: -13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 10, outlineWidth: 0 },
   message: {
     textAlign: 'right',

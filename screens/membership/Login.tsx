@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
@@ -24,6 +23,7 @@ import { log } from '../../platform/log';
 import { FormField } from './FormField';
 import { LOGIN_VALIDATORS } from './validators';
 import { useMountedRef } from '../../app/hooks/useMountedRef';
+import { useColumnSize } from '../../app/layout';
 
 type LoginField = keyof typeof LOGIN_VALIDATORS;
 
@@ -40,7 +40,7 @@ async function keepSession(token: string, user: unknown): Promise<void> {
 }
 
 export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const form = useNamedForm<LoginField>('login', LOGIN_VALIDATORS);
   // The request is built from the screen's own copy of what was typed.
   const [typed, setTyped] = useState<Record<LoginField, string>>({ phoneNumber: '', password: '' });

@@ -4,7 +4,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -15,6 +14,7 @@ import { Carousel } from '../../components/Carousel';
 import { FooterBanner } from '../../components/FooterBanner';
 import { ThreeBandBanner } from '../../components/ThreeBandBanner';
 import { registerBackHandler } from '../../platform/backHandler';
+import { useColumnSize } from '../../app/layout';
 
 type IntroPage = { slogan: string; picture: ImageSourcePropType };
 
@@ -31,7 +31,7 @@ export const INTRO_DELAY_MS = 5000;
 const handleBackPress = () => true;
 
 export function SplashScreen({ navigation }: StackScreenPropsOf<'SplashScreen'>) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
 
   // Held for as long as the intro exists, also while log-in or sign-up lie on top of it.
   useEffect(() => registerBackHandler(handleBackPress), []);

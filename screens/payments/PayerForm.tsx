@@ -151,9 +151,9 @@ function PayerFormContent({ title, screen }: PayerFormProps) {
             <Pressable
               key={choice}
               testID={`payer.amount.${choice}`}
-              accessibilityRole="checkbox"
-              accessibilityLabel={`N${choice}`}
-              accessibilityState={{ checked: isChosen }}
+              role="checkbox"
+              aria-label={`N${choice}`}
+              aria-checked={isChosen}
               style={styles.box}
               onPress={choose}
             >
