@@ -8,6 +8,7 @@ import { FooterBanner } from '../../components/FooterBanner';
 import { MemberHeader } from '../../components/MemberHeader';
 import { log } from '../../platform/log';
 import { useColumnSize } from '../../app/layout';
+import { screenHeading } from '../../components/screenHeading';
 
 /** Shown until the stored record has been read, and for good when none is stored. */
 export const DEFAULT_MEMBER: MemberRecord = {
@@ -60,7 +61,7 @@ export function Home({ navigation }: DrawerScreenPropsOf<'Home'>) {
         <View style={styles.member}>
           <Image source={images.user} style={styles.thumbnail} accessibilityLabel="Member" />
           <View style={styles.lines}>
-            <Text testID="home.name" accessibilityRole="header" style={styles.name}>
+            <Text testID="home.name" {...screenHeading} style={styles.name}>
               {name}
             </Text>
             <Text testID="home.vin" style={styles.vin}>

@@ -14,6 +14,7 @@ import { images } from '../../assets/images';
 import { showNotice } from '../../platform/notice';
 import { FormField } from './FormField';
 import { HELP_VALIDATORS } from './validators';
+import { screenHeading } from '../../components/screenHeading';
 
 /** The help form: it only checks the address and goes back; the app sends no e-mail itself. */
 export function ForgotPassword({ navigation }: StackScreenPropsOf<'ForgotPassword'>) {
@@ -38,7 +39,7 @@ export function ForgotPassword({ navigation }: StackScreenPropsOf<'ForgotPasswor
     <ImageBackground source={images.bgSignup} resizeMode="stretch" style={styles.page}>
       <StatusBar style="light" />
       <View style={[styles.content, { paddingTop: height / 6 }]}>
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Text {...screenHeading} style={styles.heading}>
           Forgot Your Password?
         </Text>
         <FormField

@@ -7,6 +7,7 @@ import { FooterBanner } from '../../components/FooterBanner';
 import { HeaderBar } from '../../components/HeaderBar';
 import { images } from '../../assets/images';
 import { useBackOneScreen } from '../../platform/backHandler';
+import { screenHeading } from '../../components/screenHeading';
 
 const NEEDED = ['Your PVC', 'Passport Photograph', 'Phone Number/Email address'];
 
@@ -39,7 +40,7 @@ export function Requirements({ navigation }: StackScreenPropsOf<'Requirements'>)
       {/* The scroll view sits in a plain box: on web its own growth would override a share given to it. */}
       <View testID="requirements.lower" style={styles.lower}>
         <ScrollView contentContainerStyle={styles.lowerContent}>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text {...screenHeading} style={styles.title}>
             Registration Requirements
           </Text>
           <Text style={styles.intro}>These are the things you need to register</Text>

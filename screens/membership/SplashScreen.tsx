@@ -15,6 +15,7 @@ import { FooterBanner } from '../../components/FooterBanner';
 import { ThreeBandBanner } from '../../components/ThreeBandBanner';
 import { registerBackHandler } from '../../platform/backHandler';
 import { useColumnSize } from '../../app/layout';
+import { screenHeading } from '../../components/screenHeading';
 
 type IntroPage = { slogan: string; picture: ImageSourcePropType };
 
@@ -61,7 +62,7 @@ export function SplashScreen({ navigation }: StackScreenPropsOf<'SplashScreen'>)
               resizeMode="cover"
               style={[styles.picture, { height: height / 2 + 80 }]}
             >
-              <Text accessibilityRole="header" style={styles.heading}>
+              <Text {...screenHeading} style={styles.heading}>
                 ZEMORAN
               </Text>
               <Text style={styles.slogan}>{page.slogan}</Text>

@@ -12,6 +12,7 @@ import { log } from '../../platform/log';
 import { useMountedRef } from '../../app/hooks/useMountedRef';
 import { ArticleCard, firstLinkUrl, type ArticleItem } from './ArticleCard';
 import { MenuButton } from '../../components/MenuButton';
+import { screenHeading } from '../../components/screenHeading';
 
 function isArticle(value: unknown): value is ArticleItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -106,7 +107,7 @@ export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
 function NoNews({ onRetry }: { onRetry: () => void }) {
   return (
     <View testID="news.empty" style={styles.empty}>
-      <Text accessibilityRole="header" style={styles.emptyTitle}>
+      <Text {...screenHeading} style={styles.emptyTitle}>
         The news could not be loaded
       </Text>
       <Text style={styles.emptyText}>

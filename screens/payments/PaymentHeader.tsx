@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from '../../app/theme';
 import { images } from '../../assets/images';
+import { screenHeading } from '../../components/screenHeading';
 
 export type PaymentHeaderProps = {
   title: string;
@@ -21,7 +22,7 @@ export function PaymentHeader({ title, onBack, backTestID }: PaymentHeaderProps)
         <Text style={styles.backText}>Back</Text>
       </Pressable>
       <Image source={images.zemRound} style={styles.logo} accessibilityIgnoresInvertColors />
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...screenHeading} style={styles.title}>
         {title}
       </Text>
     </>
