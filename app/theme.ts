@@ -1,3 +1,5 @@
+import type { TextStyle } from 'react-native';
+
 export const colors = {
   navy: '#030D42',
   red: '#E60000',
@@ -24,3 +26,9 @@ export const colors = {
   /** A focused field's ring, drawn inside the field's own rounded outline. */
   focus: '#1F6FD1',
 } as const;
+
+/**
+ * Takes away the browser's square focus box from a text input whose rounded row draws the focus
+ * instead. The style's type knows only native outline styles; react-native-web passes "none" on.
+ */
+export const noBrowserOutline = { outlineStyle: 'none' } as unknown as TextStyle;

@@ -1,7 +1,7 @@
 import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import { colors } from '../../app/theme';
+import { colors, noBrowserOutline } from '../../app/theme';
 
 export type FormFieldProps = {
   testID: string;
@@ -38,7 +38,7 @@ export function FormField({
         <Ionicons name={icon} size={22} color={colors.white} style={styles.icon} />
         <TextInput
           testID={testID}
-          style={styles.input}
+          style={[styles.input, noBrowserOutline]}
           value={value}
           placeholder={placeholder}
           placeholderTextColor={colors.white}
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 10, outlineWidth: 0 },
+  input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 10 },
   message: {
     textAlign: 'right',
     color: colors.dangerOnDark,

@@ -10,7 +10,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import { colors } from '../../app/theme';
+import { colors, noBrowserOutline } from '../../app/theme';
 import { CASCADE_VARIANTS, useLocationCascade } from '../../api/useLocationCascade';
 import { Select, type SelectItem } from '../../components/Select';
 import { DateField } from '../../platform/DateField';
@@ -104,7 +104,7 @@ function TextRow({
     <View style={[styles.textRow, hasFocus && styles.focusedRow, isMarked && styles.markedRow]}>
       <TextInput
         testID={testID}
-        style={styles.input}
+        style={[styles.input, noBrowserOutline]}
         value={typeof value === 'string' ? value : ''}
         placeholder={placeholder}
         placeholderTextColor={colors.placeholder}
@@ -350,7 +350,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8, outlineWidth: 0 },
+  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8 },
   submit: {
     marginTop: 24,
     minHeight: 50,
