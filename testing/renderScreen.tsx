@@ -2,7 +2,12 @@ import type { ComponentType, ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { render } from '@testing-library/react-native';
-import { NavigationContainer, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -62,6 +67,8 @@ export function renderScreen(
   options: RenderScreenOptions = {},
 ) {
   const store = options.store ?? configureStore(() => undefined);
+  // Lets a test read the history the screen leaves behind.
+  const navigation = createNavigationContainerRef<ParamListBase>();
   const others = ALL_ROUTES.filter((route) => route !== name);
   let navigatorElement: ReactElement;
   if (options.navigator === 'drawer') {
@@ -91,12 +98,14 @@ export function renderScreen(
   const utils = render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <Provider store={store}>
-        <NavigationContainer>{navigatorElement}</NavigationContainer>
+        <NavigationContainer ref={navigation}>{navigatorElement}</NavigationContainer>
         <NoticeHost />
       </Provider>
     </SafeAreaProvider>,
   );
-  return { ...utils, store };
+  /** The route names of the navigator's history, oldest first. */
+  const history = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
+  return { ...utils, store, navigation, history };
 }
 
 /** Renders any element inside the store, safe area, a navigation container and the notice host. */
