@@ -116,7 +116,9 @@ export function checkSettings(raw: RawSettings, isDevelopment: boolean): Setting
 }
 
 // Each variable is spelled out in full: the bundler only inlines literal process.env.EXPO_PUBLIC_* reads.
-// Outside the app's bundle (plain Node scripts that import the API module) there is no __DEV__ flag.
+// Every bundle of the app defines __DEV__ (false in an export or a release build). Plain Node scripts
+// that import the API module (tests' helpers) have none and count as development unless NODE_ENV says
+// production.
 export const settings: Settings = checkSettings(
   {
     fetchUrl: process.env.EXPO_PUBLIC_API_URL as string | undefined,
@@ -124,5 +126,5 @@ export const settings: Settings = checkSettings(
     gatewayUrl: process.env.EXPO_PUBLIC_GATEWAY_URL as string | undefined,
     newsFeedUrl: process.env.EXPO_PUBLIC_NEWS_FEED_URL as string | undefined,
   },
-  typeof __DEV__ !== 'undefined' && __DEV__,
+  typeof __DEV__ !== 'undefined' ? __DEV__ : process.env.NODE_ENV !== 'production',
 );
