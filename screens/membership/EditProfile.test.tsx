@@ -60,6 +60,23 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('EditProfile', () => {
+  it('after an update opens Home and leaves the other screens of the member area as they were', async () => {
+    server();
+    const { navigation } = renderScreen('EditProfile', EditProfile, {
+      navigator: 'drawer',
+      params: { user: STORED },
+      from: 'elections',
+    });
+    // A screen is rebuilt, and what was typed in it lost, exactly when its route gets a new key.
+    const keys = () => (navigation.getRootState()?.routes ?? []).map((route) => route.key);
+    const before = keys();
+    press('member.submit');
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Home'));
+    expect(keys()).toEqual(before);
+    // The history is kept too: Back still leads to where the member came from.
+    expect(navigation.canGoBack()).toBe(true);
+  });
+
   it('sends one update for two presses in one tick', async () => {
     const requests = server();
     openEditor();

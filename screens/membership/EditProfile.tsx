@@ -107,8 +107,9 @@ function ProfileEditor({ navigation, user }: ProfileEditorProps) {
           }
         }
         stop(replyMessage(reply, 'Update Successful'));
-        // A fresh member area, so the home screen is created anew and reads the new record.
-        navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+        // Only the home screen moves: the other screens of the member area keep what was typed in them,
+        // and Home reads the stored record again as it comes into view.
+        navigation.navigate('Home');
       },
       (error: unknown) => stop(errorMessage(error, CONNECTION_FALLBACK)),
     );
