@@ -29,7 +29,7 @@ export type MessageReply = { message?: unknown; [field: string]: unknown } | nul
 export type MemberUpdateReply = (Partial<MemberRecord> & { message?: unknown }) | null | undefined;
 
 export type ElectionReportBody = {
-  providerInfo?: string;
+  providerInfo?: unknown;
   electionName: string;
   electionState: string;
   electioonLGA: string;
