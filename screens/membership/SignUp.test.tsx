@@ -50,6 +50,13 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('SignUp', () => {
+  // A keyboard told to capitalise changes what the member types; values are kept as typed.
+  it.each(['member.fullName', 'member.vin'])('leaves %s to the keyboard as it is', (testID) => {
+    server();
+    renderScreen('SignUp', SignUp);
+    expect(screen.getByTestId(testID).props.autoCapitalize).toBeUndefined();
+  });
+
   it('sends one registration for two presses in one tick', async () => {
     const requests = server();
     renderScreen('SignUp', SignUp);
