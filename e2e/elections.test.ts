@@ -92,6 +92,19 @@ test('the party structure and candidates pages show their content and pickers', 
   await expect(states.nth(4)).toHaveText('AKWA IBOM');
   await expect(page.getByTestId('partyStructure.view')).toHaveText('View >');
 
+  // The trustees' row is wider than a phone and scrolls sideways under the wheel; the page stays put.
+  const row = await reach(page, 'partyStructure.trustees');
+  const firstPicture = row.getByLabel('Board of Trustees member').first();
+  const rowBox = await row.boundingBox();
+  const before = await firstPicture.boundingBox();
+  if (!rowBox || !before) throw new Error('the trustees row is not laid out');
+  await page.mouse.move(rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2);
+  await page.mouse.wheel(120, 0);
+  await expect
+    .poll(async () => (await firstPicture.boundingBox())?.x ?? before.x)
+    .toBeLessThan(before.x - 50);
+  expect((await firstPicture.boundingBox())?.y).toBeCloseTo(before.y, 0);
+
   await openMenuEntry(page, 'Candidates');
   await expect(page.getByText('Presidential Aspirant', { exact: true })).toBeVisible();
   const lga = page.getByTestId('candidates.lga');
