@@ -106,7 +106,7 @@ describe('callApi', () => {
     'resolves %s: a 2xx reply is a success whatever its body',
     async (_case, status, body, data) => {
       configureTransport({
-        fetch: (() => Promise.resolve(new Response(body, { status }))) as typeof fetch,
+        fetch: () => Promise.resolve(new Response(body, { status })),
       });
       await expect(callApi('/donation', { amount: '500' }, 'POST')).resolves.toEqual(data);
     },

@@ -251,7 +251,7 @@ describe('the stack transition', () => {
     }
 
     // A card half way in sits half a window to the right; nothing but its position changes.
-    const interpolate = options.cardStyleInterpolator as (props: object) => {
+    const interpolate = options.cardStyleInterpolator as unknown as (props: object) => {
       cardStyle: { transform: { translateX: Readable }[] };
     };
     const style = interpolate({
