@@ -1,48 +1,47 @@
-import { useCallback, useRef } from 'react';
-import { useFocusEffect } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ThreeBandBanner } from '../components/ThreeBandBanner';
 import { storage } from './storage';
 import { registerBackHandler } from '../platform/backHandler';
 import { log } from '../platform/log';
+import { isGateInView } from './launchGateRule';
 import type { StackScreenPropsOf } from './navigation/types';
 
 export const LAUNCH_DELAY_MS = 1000;
 
 /**
  * The first screen: one second after it is shown it opens the intro, or the member home when a session
- * token had been read by then. A read that is slower than the second counts as no token.
+ * token had been read by then. A read that is slower than the second counts as no token. A member who
+ * has moved on from the intro in that second (log-out puts the intro on a fresh gate) stays where they are.
  */
-export function LaunchGate({ navigation }: StackScreenPropsOf<'Splash'>) {
+export function LaunchGate({ navigation, route }: StackScreenPropsOf<'Splash'>) {
   const jwt = useRef('');
   const { height } = useWindowDimensions();
 
-  // Decided anew each time the gate is shown: a browser's Back can bring it up again after log-out.
-  useFocusEffect(
-    useCallback(() => {
-      let isShown = true;
-      jwt.current = '';
-      log.info('Reading the session token');
-      storage.readToken().then(
-        (token) => {
-          if (token !== '' && isShown) jwt.current = token;
-          log.info(token === '' ? 'No session token is stored' : 'A session token is stored');
-        },
-        (error: unknown) => log.warn('Reading the session token failed', error),
-      );
-      const unregister = registerBackHandler(() => true);
-      const timer = setTimeout(() => {
-        if (jwt.current === '') navigation.navigate('SplashScreen');
-        else navigation.navigate('Main', { screen: 'Home' });
-      }, LAUNCH_DELAY_MS);
-      return () => {
-        isShown = false;
-        unregister();
-        // A gate that is gone must not move the member anywhere.
-        clearTimeout(timer);
-      };
-    }, [navigation]),
-  );
+  useEffect(() => {
+    log.info('Reading the session token');
+    storage.readToken().then(
+      (token) => {
+        if (token !== '') jwt.current = token;
+        log.info(token === '' ? 'No session token is stored' : 'A session token is stored');
+      },
+      (error: unknown) => log.warn('Reading the session token failed', error),
+    );
+  }, []);
+
+  useEffect(() => {
+    const unregister = registerBackHandler(() => true);
+    const timer = setTimeout(() => {
+      if (!isGateInView(navigation.getState(), route.key)) return;
+      if (jwt.current === '') navigation.navigate('SplashScreen');
+      else navigation.navigate('Main', { screen: 'Home' });
+    }, LAUNCH_DELAY_MS);
+    return () => {
+      unregister();
+      // A gate that is gone must not move the member anywhere.
+      clearTimeout(timer);
+    };
+  }, [navigation, route.key]);
 
   return (
     <View style={styles.page} testID="launchGate">

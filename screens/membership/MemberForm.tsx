@@ -189,7 +189,6 @@ export function MemberForm({
           isMarked={marks.fullName}
           onSubmitEditing={onSubmit}
           onChangeText={handleInputChange('fullName')}
-          autoCapitalize="words"
         />
       </Field>
       <Field label="Email address">
@@ -250,7 +249,6 @@ export function MemberForm({
           isMarked={marks.vin}
           onSubmitEditing={onSubmit}
           onChangeText={handleInputChange('vin')}
-          autoCapitalize="characters"
         />
       </Field>
       <Field label="Date of Birth">
