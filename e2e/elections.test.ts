@@ -10,6 +10,7 @@ import {
   proxyLog,
   reach,
   registerMember,
+  scrollSideways,
   serverDatabase,
   setFaults,
 } from './support';
@@ -99,14 +100,13 @@ test('the party structure and candidates pages show their content and pickers', 
   await expect(page.getByTestId('partyStructure.view')).toHaveText('View >');
   await checkScreen(page, 'party structure');
 
-  // The trustees' row is wider than a phone and scrolls sideways under the wheel; the page stays put.
+  // The trustees' row is wider than a phone and scrolls sideways under the wheel or a swipe; the page stays put.
   const row = await reach(page, 'partyStructure.trustees');
   const firstPicture = row.getByLabel('Board of Trustees member').first();
   const rowBox = await row.boundingBox();
   const before = await firstPicture.boundingBox();
   if (!rowBox || !before) throw new Error('the trustees row is not laid out');
-  await page.mouse.move(rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2);
-  await page.mouse.wheel(120, 0);
+  await scrollSideways(page, row, 120);
   await expect
     .poll(async () => (await firstPicture.boundingBox())?.x ?? before.x)
     .toBeLessThan(before.x - 50);

@@ -127,34 +127,60 @@ async function isTouch(page: Page): Promise<boolean> {
   return touch;
 }
 
-/** A finger's swipe up the middle of the window moving the content by about `distance` (negative: down). */
-async function swipe(page: Page, distance: number): Promise<void> {
-  const viewport = page.viewportSize() ?? { width: 360, height: 640 };
-  const x = Math.round(viewport.width / 2);
-  const from = Math.round(viewport.height / 2 + distance / 2);
-  const to = Math.round(viewport.height / 2 - distance / 2);
+type Point = { x: number; y: number };
+
+/** A finger drawn from one point to another, held still before it lifts so the content does not fling on. */
+async function drag(page: Page, from: Point, to: Point): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  const at = (share: number) => ({
+    x: Math.round(from.x + (to.x - from.x) * share),
+    y: Math.round(from.y + (to.y - from.y) * share),
+  });
   try {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y: from }],
-    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
     const steps = 8;
     for (let step = 1; step <= steps; step += 1) {
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
-        touchPoints: [{ x, y: Math.round(from + ((to - from) * step) / steps) }],
+        touchPoints: [at(step / steps)],
       });
     }
-    // Held still before lifting, so the swipe moves the page by its length and does not fling on.
     await page.waitForTimeout(40);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: to }],
-    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(1)] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();
+  }
+}
+
+/** A finger's swipe up the middle of the window moving the content by about `distance` (negative: down). */
+async function swipe(page: Page, distance: number): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 360, height: 640 };
+  const x = Math.round(viewport.width / 2);
+  await drag(
+    page,
+    { x, y: Math.round(viewport.height / 2 + distance / 2) },
+    { x, y: Math.round(viewport.height / 2 - distance / 2) },
+  );
+}
+
+/**
+ * Moves a sideways-scrolling row by about `distance` px the way a person does: the wheel over it, or on a
+ * touch screen a swipe across it.
+ */
+export async function scrollSideways(page: Page, row: Locator, distance: number): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row has no box on screen');
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  if (await isTouch(page)) {
+    await drag(
+      page,
+      { x: middle.x + distance / 2, y: middle.y },
+      { x: middle.x - distance / 2, y: middle.y },
+    );
+  } else {
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.wheel(distance, 0);
   }
 }
 
