@@ -130,6 +130,11 @@ test("the browser's Back and Forward move between the app's screens; a reload st
   await expect(page.getByTestId('member.fullName')).toBeHidden();
   await page.goForward();
   await expect(page.getByTestId('member.fullName')).toBeVisible();
+  // Back past the intro brings up the launch gate, which leads on again instead of standing there.
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByTestId(/^intro\.login/).first()).toBeInViewport();
+  await expect(page.getByTestId('launchGate')).not.toBeInViewport();
   // No address opens a screen by itself: the gate decides.
   await page.reload();
   await expect(page.getByTestId('launchGate')).toBeVisible();

@@ -184,6 +184,18 @@ export async function scrollSideways(page: Page, row: Locator, distance: number)
   }
 }
 
+/** Waits until the control stops moving (a scroll gliding on), for at most `limitMs`. */
+async function settle(control: Locator, limitMs: number): Promise<void> {
+  const end = Date.now() + limitMs;
+  let last = (await control.boundingBox())?.y;
+  do {
+    await control.page().waitForTimeout(50);
+    const now = (await control.boundingBox())?.y;
+    if (now !== undefined && last !== undefined && Math.abs(now - last) < 0.5) return;
+    last = now;
+  } while (Date.now() < end);
+}
+
 /**
  * Brings a control into the window the way a person does, with the mouse wheel over the page or, on a touch
  * screen, a swipe (no script scrolling), and returns it ready to press or fill. Fails when scrolling no
@@ -218,8 +230,8 @@ export async function reach(page: Page, target: Locator | string): Promise<Locat
       await page.mouse.move(viewport.width / 2, viewport.height / 2);
       await page.mouse.wheel(0, delta);
     }
-    // React Native Web's scroll views settle on the next frame.
-    await page.waitForTimeout(touch ? 120 : 60);
+    // React Native Web's scroll views settle on the next frame; a swipe may glide on for a while.
+    await settle(control, touch ? 1500 : 60);
   }
   throw new Error('the control could not be reached by scrolling');
 }
