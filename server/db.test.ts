@@ -97,7 +97,7 @@ describe('reports stored together in one batch', () => {
         'rejected',
         'fulfilled',
       ]);
-      expect(server.store.listReports().map((r) => r.comments)).toEqual([
+      expect((await server.store.listReports()).map((r) => r.comments)).toEqual([
         'first',
         'second',
         'fourth',

@@ -47,7 +47,7 @@ describe('bad requests', () => {
     const reply = await server.call('/register', { body });
     expect(reply.status).toBe(413);
     expect(reply.json()).toEqual({ message: 'The request body is too large' });
-    expect(server.store.listMembers()).toHaveLength(0);
+    expect(await server.store.listMembers()).toHaveLength(0);
   });
 
   it.each([
