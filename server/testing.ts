@@ -6,7 +6,10 @@
 // then each server gets a schema of its own there, dropped again when it closes. The same tests
 // thus run against both stores.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 
 import { createServer, type ServerOptions } from './app';
@@ -55,9 +58,21 @@ async function onAdminConnection(sql: string): Promise<void> {
   }
 }
 
-/** A fresh, empty database of the store under test, and a way to remove it again. */
-export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  if (!postgresUrl) return { url: ':memory:', drop: () => Promise.resolve() };
+/**
+ * A fresh, empty database of the store under test, and a way to remove it again. `shared` asks
+ * for one that several servers (or processes) can open at once: a file rather than memory.
+ */
+export async function freshDatabase(
+  shared = false,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!postgresUrl) {
+    if (!shared) return { url: ':memory:', drop: () => Promise.resolve() };
+    const folder = mkdtempSync(join(tmpdir(), 'zem-test-'));
+    return {
+      url: join(folder, 'zem.sqlite'),
+      drop: () => Promise.resolve(rmSync(folder, { recursive: true, force: true })),
+    };
+  }
   const schema = `test_${randomBytes(6).toString('hex')}`;
   await onAdminConnection(`CREATE SCHEMA ${schema}`);
   const url = new URL(postgresUrl);
