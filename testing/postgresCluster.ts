@@ -34,7 +34,9 @@ export function freePort(): Promise<number> {
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
       probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
       );
     });
   });
@@ -66,7 +68,17 @@ export async function startPostgresCluster(
   }
   const data = join(folder, 'data');
   const port = await freePort();
-  run(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale']);
+  run(join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--no-locale',
+  ]);
   const options = [
     `-p ${port}`,
     `-k ${folder}`,
@@ -82,7 +94,13 @@ export async function startPostgresCluster(
     spawnSync(
       isRoot ? 'su' : join(bin, 'pg_ctl'),
       isRoot
-        ? ['postgres', '-s', '/bin/sh', '-c', `${quote(join(bin, 'pg_ctl'))} -D ${quote(data)} -m immediate -w stop`]
+        ? [
+            'postgres',
+            '-s',
+            '/bin/sh',
+            '-c',
+            `${quote(join(bin, 'pg_ctl'))} -D ${quote(data)} -m immediate -w stop`,
+          ]
         : ['-D', data, '-m', 'immediate', '-w', 'stop'],
       { stdio: 'ignore' },
     );
