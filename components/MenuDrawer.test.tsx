@@ -101,7 +101,7 @@ describe('MenuDrawer', () => {
       const sent = serverThat(() => Promise.resolve(new Response('{"message":"Logged out"}')));
       drawerWithLog();
       fireEvent.press(screen.getByText('LOG OUT'));
-      await act(async () => undefined);
+      await act(() => Promise.resolve());
       expect(sent).toEqual([
         {
           url: 'https://api.zem.test/logout',
@@ -125,7 +125,7 @@ describe('MenuDrawer', () => {
         'navigate Splash',
         'navigate SplashScreen',
       ]);
-      await act(async () => undefined);
+      await act(() => Promise.resolve());
       expect(await AsyncStorage.getItem('@ZEMMobileToken')).toBeNull();
     });
   });

@@ -63,7 +63,7 @@ describe('bad requests', () => {
   });
 
   it('answers a server fault with 500 and a plain message, no stack trace', async () => {
-    server.store.close(); // every query now fails inside the server
+    await server.store.close(); // every query now fails inside the server
     const reply = await server.call('/login', {
       body: { phoneNumber: 'a@example.com', password: 'whatever1' },
     });

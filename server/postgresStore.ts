@@ -379,7 +379,7 @@ export class PostgresStore implements InspectableStore {
       });
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      const constraint = String((error as { constraint?: unknown }).constraint ?? '');
+      const constraint = (error as { constraint?: string }).constraint ?? '';
       return { ok: false, conflict: constraint.includes('phone') ? 'phoneNumber' : 'email' };
     }
   }
