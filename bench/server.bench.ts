@@ -22,6 +22,8 @@ import { freePort, startPostgresCluster } from '../testing/postgresCluster';
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+/** Members whose sessions send the reports in turn. */
+const REPORTERS = 32;
 const GATEWAY_KEY = 'pk_live_00000000000000000000000000000000000000be';
 // Every polling unit in Nigeria (176,846) reporting within one minute is 3,000/s; several
 // processes on PostgreSQL aim at ten times one state's worth of headroom.
@@ -33,7 +35,8 @@ type LoadJob = {
   name: string;
   base: string;
   route: 'health' | 'getlga' | 'elections';
-  token: string;
+  /** Reports are sent in turn by these members' sessions, as polling-unit agents would. */
+  tokens: string[];
   thread: number;
   connections: number;
 };
@@ -82,11 +85,15 @@ function optionsFor(job: LoadJob): Parameters<typeof autocannon>[0] {
           {
             method: 'POST',
             path: '/elections/',
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${job.token}` },
-            setupRequest: (request) => ({
-              ...request,
-              body: report(job.thread * 1_000_000_000 + (sent += 1)),
-            }),
+            setupRequest: (request) => {
+              sent += 1;
+              const token = job.tokens[sent % job.tokens.length];
+              return {
+                ...request,
+                headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+                body: report(job.thread * 1_000_000_000 + sent),
+              };
+            },
           },
         ],
       };
@@ -183,10 +190,10 @@ async function runSetup(setup: Setup): Promise<Row[]> {
   const server = await startServerProcess(setup);
   try {
     const { base } = server;
-    const member = {
-      fullName: 'Bench Reporter',
-      phoneNumber: '08030000001',
-      email: 'bench@example.com',
+    const members = Array.from({ length: REPORTERS }, (_, n) => ({
+      fullName: `Bench Reporter ${n}`,
+      phoneNumber: `0803${String(n).padStart(7, '0')}`,
+      email: `bench${n}@example.com`,
       password: 'bench password',
       pvc: '',
       gender: 'male',
@@ -194,19 +201,24 @@ async function runSetup(setup: Setup): Promise<Row[]> {
       stateName: 'LAGOS',
       lgaName: 'IKEJA',
       passport: null,
-    };
-    await postJson(`${base}/register`, member);
-    const { token } = (await postJson(`${base}/login`, {
-      phoneNumber: member.email,
-      password: member.password,
-    })) as { token: string };
+    }));
+    await Promise.all(members.map((member) => postJson(`${base}/register`, member)));
+    // One after the other: log-ins in flight at once from one address count against its limit.
+    const tokens: string[] = [];
+    for (const member of members) {
+      const { token } = (await postJson(`${base}/login`, {
+        phoneNumber: member.email,
+        password: member.password,
+      })) as { token: string };
+      tokens.push(token);
+    }
     const rows = [
-      await load({ name: `${setup.name}: GET /health`, base, route: 'health', token }),
-      await load({ name: `${setup.name}: GET /getlga`, base, route: 'getlga', token }),
+      await load({ name: `${setup.name}: GET /health`, base, route: 'health', tokens }),
+      await load({ name: `${setup.name}: GET /getlga`, base, route: 'getlga', tokens }),
     ];
     const before = await setup.countReports();
     rows.push(
-      await load({ name: `${setup.name}: POST /elections/`, base, route: 'elections', token }),
+      await load({ name: `${setup.name}: POST /elections/`, base, route: 'elections', tokens }),
     );
     const stored = (await setup.countReports()) - before;
     const answered = rows[2];

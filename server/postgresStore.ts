@@ -153,6 +153,38 @@ BEGIN
   kind := CASE WHEN earlier_hash = p_body_hash THEN 'repeat' ELSE 'key-reused' END;
 END
 $$;
+-- Reports that arrive together, in one transaction (one commit, one round trip). Each runs in a
+-- block of its own, so a failing report is undone and named alone while the others are stored.
+CREATE FUNCTION store_reports(p_reports JSONB)
+RETURNS TABLE (n INTEGER, kind TEXT, report_id BIGINT, failure TEXT)
+LANGUAGE plpgsql AS $$
+DECLARE
+  r JSONB;
+  i INTEGER := 0;
+  outcome RECORD;
+BEGIN
+  FOR r IN SELECT value FROM jsonb_array_elements(p_reports) LOOP
+    n := i;
+    BEGIN
+      SELECT * INTO outcome FROM store_report(r->>'memberId', r->>'providerInfo',
+        r->>'electionName', r->>'electionState', r->>'electioonLGA', r->>'electionWard',
+        r->>'electionUnit', r->>'electionConstituency', r->>'otherPartyACounts',
+        r->>'otherPartyAName', r->>'otherPartyBCounts', r->>'otherPartyBName',
+        r->>'otherPartyCName', r->>'otherPartyCounts', r->>'comments', r->>'bodyHash',
+        r->>'idempotencyKey', (r->>'receivedAtMs')::BIGINT, (r->>'repeatSinceMs')::BIGINT);
+      kind := outcome.kind;
+      report_id := outcome.report_id;
+      failure := NULL;
+    EXCEPTION WHEN OTHERS THEN
+      kind := NULL;
+      report_id := NULL;
+      failure := SQLERRM;
+    END;
+    RETURN NEXT;
+    i := i + 1;
+  END LOOP;
+END
+$$;
 `,
   `
 ALTER TABLE sessions ADD COLUMN seq BIGSERIAL;
@@ -173,6 +205,16 @@ CREATE INDEX login_attempts_time ON login_attempts(attempted_at);
 const MIGRATION_LOCK = 7_310_412;
 
 const POOL_SIZE = 16;
+
+/** Reports per shared transaction at most: a long one would hold its locks, and its replies, long. */
+const BATCH_LIMIT = 200;
+const BATCHES_IN_FLIGHT = 2;
+
+type PendingReport = {
+  row: Record<string, unknown>;
+  resolve: (outcome: ReportOutcome) => void;
+  reject: (error: unknown) => void;
+};
 
 const MEMBER_COLUMNS = `id, full_name, phone_number, email, password_hash, pvc, gender, date_of_birth,
   state_name, lga_name, sms_verified, member_verified, admin_level, is_suspended, date_created`;
@@ -278,6 +320,10 @@ function toDonation(row: Row): Donation {
   };
 }
 
+function lockOrder(row: Record<string, unknown>): string {
+  return `${String(row.memberId)}:${String(row.bodyHash)}`;
+}
+
 function isUniqueViolation(error: unknown): boolean {
   return (
     typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505'
@@ -288,6 +334,8 @@ export class PostgresStore implements InspectableStore {
   private readonly pool: pg.Pool;
   private readonly migrated: Promise<void>;
   private closed = false;
+  private pendingReports: PendingReport[] = [];
+  private batchesInFlight = 0;
 
   constructor(url: string) {
     this.pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
@@ -507,11 +555,13 @@ export class PostgresStore implements InspectableStore {
   }
 
   async findSessionMember(tokenHash: string, nowMs: number): Promise<string | undefined> {
-    const [row] = await this.rows<{ member_id: string }>(
-      'SELECT member_id FROM sessions WHERE token_hash = $1 AND expires_at > $2',
-      [tokenHash, nowMs],
-    );
-    return row?.member_id;
+    // Named, so each connection plans it once: every request of a member asks it.
+    const { rows } = await this.pool.query<{ member_id: string }>({
+      name: 'session-member',
+      text: 'SELECT member_id FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+      values: [tokenHash, nowMs],
+    });
+    return rows[0]?.member_id;
   }
 
   async revokeSession(tokenHash: string): Promise<void> {
@@ -548,34 +598,70 @@ export class PostgresStore implements InspectableStore {
     ]);
   }
 
-  async storeReport(report: ReportFields, receipt: ReportReceipt): Promise<ReportOutcome> {
-    const [row] = await this.rows<{ kind: ReportOutcome['kind']; report_id: string }>(
-      `SELECT kind, report_id FROM store_report($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12,
-         $13, $14, $15, $16, $17, $18, $19)`,
-      [
-        receipt.memberId,
-        report.providerInfo,
-        report.electionName,
-        report.electionState,
-        report.electioonLGA,
-        report.electionWard,
-        report.electionUnit,
-        JSON.stringify(report.electionConstituency ?? null),
-        report.otherPartyACounts,
-        report.otherPartyAName,
-        report.otherPartyBCounts,
-        report.otherPartyBName,
-        report.otherPartyCName,
-        report.otherPartyCounts,
-        report.comments,
-        receipt.bodyHash,
-        receipt.idempotencyKey,
-        receipt.receivedAtMs,
-        receipt.receivedAtMs - receipt.repeatWindowMs,
-      ],
-    );
-    if (!row) throw new Error('The report was not stored');
-    return { kind: row.kind, id: Number(row.report_id) };
+  /**
+   * Reports that arrive in the same turn of the event loop go to the database together, in one
+   * transaction, and each promise settles once that transaction has committed. Every rule is the
+   * database's, so batches of several processes may run side by side.
+   */
+  storeReport(report: ReportFields, receipt: ReportReceipt): Promise<ReportOutcome> {
+    const row = {
+      ...report,
+      electionConstituency: JSON.stringify(report.electionConstituency ?? null),
+      memberId: receipt.memberId,
+      bodyHash: receipt.bodyHash,
+      idempotencyKey: receipt.idempotencyKey,
+      receivedAtMs: receipt.receivedAtMs,
+      repeatSinceMs: receipt.receivedAtMs - receipt.repeatWindowMs,
+    };
+    return new Promise((resolve, reject) => {
+      this.pendingReports.push({ row, resolve, reject });
+      if (this.pendingReports.length === 1) setImmediate(() => this.flushReports());
+    });
+  }
+
+  private flushReports(): void {
+    // Few batches at a time: reports that come in meanwhile wait and join the next, larger one, so
+    // the database syncs its log once for many of them rather than once for each.
+    while (this.pendingReports.length > 0 && this.batchesInFlight < BATCHES_IN_FLIGHT) {
+      // The same order of locks in every batch: two batches holding copies of the same reports
+      // then wait on each other in turn instead of deadlocking.
+      const batch = this.pendingReports
+        .splice(0, BATCH_LIMIT)
+        .sort((a, b) => lockOrder(a.row).localeCompare(lockOrder(b.row)));
+      this.batchesInFlight += 1;
+      this.storeBatch(batch)
+        .catch((error: unknown) => {
+          for (const pending of batch) pending.reject(error);
+        })
+        .finally(() => {
+          this.batchesInFlight -= 1;
+          this.flushReports();
+        });
+    }
+  }
+
+  private async storeBatch(batch: PendingReport[]): Promise<void> {
+    const { rows } = await this.pool.query<{
+      n: number;
+      kind: ReportOutcome['kind'] | null;
+      report_id: string | null;
+      failure: string | null;
+    }>({
+      name: 'store-reports',
+      text: 'SELECT n, kind, report_id, failure FROM store_reports($1::jsonb)',
+      values: [JSON.stringify(batch.map((pending) => pending.row))],
+    });
+    const answered = new Set<number>();
+    for (const row of rows) {
+      const pending = batch[row.n];
+      if (!pending) continue;
+      answered.add(row.n);
+      if (row.kind) pending.resolve({ kind: row.kind, id: Number(row.report_id) });
+      else pending.reject(new Error(row.failure ?? 'The report was not stored'));
+    }
+    batch.forEach((pending, n) => {
+      if (!answered.has(n)) pending.reject(new Error('The report was not stored'));
+    });
   }
 
   async listReports(): Promise<StoredReport[]> {
@@ -648,6 +734,7 @@ export class PostgresStore implements InspectableStore {
     if (this.closed) return;
     this.closed = true;
     await this.migrated.catch(() => undefined);
+    this.flushReports();
     await this.pool.end();
   }
 }
