@@ -288,7 +288,14 @@ async function main() {
         `${DURATION} s per route, fresh database per set-up`,
     );
     const results: Row[][] = [];
-    for (const setup of setups) results.push(await runSetup(setup));
+    // BENCH_ONLY=1,3 runs only those set-ups, for a quicker look at one of them.
+    const only = String(process.env.BENCH_ONLY ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map(Number);
+    for (const [index, setup] of setups.entries()) {
+      if (only.length === 0 || only.includes(index + 1)) results.push(await runSetup(setup));
+    }
 
     console.log('');
     console.log(
@@ -305,14 +312,18 @@ async function main() {
         );
       }
     }
-    const reports = results.map((rows) => rows[2]?.rps ?? 0);
-    const [sqliteOne = 0, , postgresFour = 0] = reports;
-    console.log('');
-    console.log(
-      `PostgreSQL with 4 processes: ${postgresFour.toFixed(0)} reports/s, ` +
-        `${sqliteOne > 0 ? (postgresFour / sqliteOne).toFixed(1) : '-'}x SQLite with 1 process ` +
-        `(aim: 2x and ${TARGET_REPORTS_PER_SECOND} reports/s).`,
-    );
+    const reportsOf = (name: string) =>
+      results.find((rows) => rows[0]?.name.startsWith(name))?.[2]?.rps;
+    const sqliteOne = reportsOf('SQLite, 1 process');
+    const postgresFour = reportsOf('PostgreSQL, 4 processes');
+    if (sqliteOne !== undefined && postgresFour !== undefined) {
+      console.log('');
+      console.log(
+        `PostgreSQL with 4 processes: ${postgresFour.toFixed(0)} reports/s, ` +
+          `${(postgresFour / sqliteOne).toFixed(1)}x SQLite with 1 process ` +
+          `(aim: 2x and ${TARGET_REPORTS_PER_SECOND} reports/s).`,
+      );
+    }
   } finally {
     cluster.stop();
     rmSync(dir, { recursive: true, force: true });
