@@ -210,6 +210,13 @@ const POOL_SIZE = 16;
 const BATCH_LIMIT = 200;
 const BATCHES_IN_FLIGHT = 2;
 
+type SessionLookup = {
+  tokenHash: string;
+  nowMs: number;
+  resolve: (memberId: string | undefined) => void;
+  reject: (error: unknown) => void;
+};
+
 type PendingReport = {
   row: Record<string, unknown>;
   resolve: (outcome: ReportOutcome) => void;
@@ -336,6 +343,7 @@ export class PostgresStore implements InspectableStore {
   private closed = false;
   private pendingReports: PendingReport[] = [];
   private batchesInFlight = 0;
+  private pendingLookups: SessionLookup[] = [];
 
   constructor(url: string) {
     this.pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
@@ -554,14 +562,38 @@ export class PostgresStore implements InspectableStore {
     });
   }
 
-  async findSessionMember(tokenHash: string, nowMs: number): Promise<string | undefined> {
-    // Named, so each connection plans it once: every request of a member asks it.
-    const { rows } = await this.pool.query<{ member_id: string }>({
-      name: 'session-member',
-      text: 'SELECT member_id FROM sessions WHERE token_hash = $1 AND expires_at > $2',
-      values: [tokenHash, nowMs],
+  /**
+   * Every request of a member asks this, so the questions of one turn of the event loop go to the
+   * database as one query.
+   */
+  findSessionMember(tokenHash: string, nowMs: number): Promise<string | undefined> {
+    return new Promise((resolve, reject) => {
+      this.pendingLookups.push({ tokenHash, nowMs, resolve, reject });
+      if (this.pendingLookups.length === 1) setImmediate(() => void this.lookUpSessions());
     });
-    return rows[0]?.member_id;
+  }
+
+  private async lookUpSessions(): Promise<void> {
+    const lookups = this.pendingLookups;
+    this.pendingLookups = [];
+    try {
+      const { rows } = await this.pool.query<{
+        token_hash: string;
+        member_id: string;
+        expires_at: string;
+      }>({
+        name: 'session-members',
+        text: 'SELECT token_hash, member_id, expires_at FROM sessions WHERE token_hash = ANY($1)',
+        values: [[...new Set(lookups.map((lookup) => lookup.tokenHash))]],
+      });
+      const found = new Map(rows.map((row) => [row.token_hash, row]));
+      for (const lookup of lookups) {
+        const row = found.get(lookup.tokenHash);
+        lookup.resolve(row && Number(row.expires_at) > lookup.nowMs ? row.member_id : undefined);
+      }
+    } catch (error) {
+      for (const lookup of lookups) lookup.reject(error);
+    }
   }
 
   async revokeSession(tokenHash: string): Promise<void> {
