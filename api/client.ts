@@ -60,8 +60,11 @@ export async function callApi<T = unknown>(
     init.body = JSON.stringify(body ?? {});
   }
   // The token is only sent, never logged; a server that does not check it still works.
-  const token = await storage.readToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
+  // A caller that names its session (a report sent later for the member who wrote it) keeps it.
+  if (headers.Authorization === undefined) {
+    const token = await storage.readToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+  }
 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), transport.timeLimitMs);

@@ -99,6 +99,8 @@ const TEXT_FIELDS = {
 };
 
 async function openScreen(storedUser?: string) {
+  // The screen is reached only by a logged-in member; reports go with that member's session.
+  await AsyncStorage.setItem('@ZEMMobileToken', 'session-token');
   if (storedUser !== undefined) await AsyncStorage.setItem('@ZEMMobileUser', storedUser);
   renderScreen('elections', ElectionReport, { navigator: 'drawer' });
   await screen.findByTestId('elections.submit');
@@ -236,7 +238,8 @@ describe('ElectionReport', () => {
       const [report] = server.reports();
       expect(server.reports()).toHaveLength(1);
       expect(report.method).toBe('POST');
-      expect(report.headers['Idempotency-Key']).toMatch(/^report-[0-9a-f]{16}$/);
+      expect(report.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+      expect(report.headers.Authorization).toBe('Bearer session-token');
       expect(report.text).toBe(
         JSON.stringify({
           providerInfo: 'm-7',
