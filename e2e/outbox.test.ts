@@ -83,6 +83,18 @@ test.describe('a small phone with no signal', () => {
       '1 report waiting to be sent',
     );
     await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Waiting']);
+    // Discarding asks first; the member keeps it.
+    await page.getByTestId('notice.button').click();
+    await (await reach(page, 'elections.outbox.discard')).click();
+    await expect(page.getByText('Discard this report for good?')).toBeVisible();
+    const keep = await reach(page, 'elections.outbox.keep');
+    // The window's edge is not the form's: the footer banner covers its last 60 pixels.
+    await page.mouse.wheel(0, 200);
+    await page.waitForTimeout(400); // the notice slides away
+    await page.screenshot({ path: 'e2e/artifacts/outbox-discard-360.png' });
+    await keep.click();
+    await expect(page.getByText('Discard this report for good?')).toBeHidden();
+    await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Waiting']);
 
     // Back in coverage, but the server still cannot be reached: the app is closed and opened again.
     await setFaults([{ path: '/elections', method: 'POST', fault: 'refuse' }]);

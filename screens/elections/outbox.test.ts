@@ -39,6 +39,7 @@ function device(session: Session | undefined = { token: 't-a', memberId: 'a' }) 
     text: null as string | null,
     session: session as Session | undefined,
     answers: [] as Answer[],
+    sessionReads: 0,
   };
   const attempts: Attempt[] = [];
   let ids = 0;
@@ -59,7 +60,10 @@ function device(session: Session | undefined = { token: 't-a', memberId: 'a' }) 
         if (answer === 'ok') return Promise.resolve({ message: 'Report received' });
         return Promise.reject(Object.assign(new Error(answer.message), answer));
       },
-      session: () => Promise.resolve(state.session),
+      session: () => {
+        state.sessionReads += 1;
+        return Promise.resolve(state.session);
+      },
       random: () => 0.5,
     });
   return { state, attempts, open, stored: () => parseEntries(JSON.parse(state.text ?? '[]')) };
@@ -185,6 +189,25 @@ describe('the report outbox', () => {
     // With the jitter at its middle: 5 s, 15 s, 1 min, 5 min, 5 min after each failure.
     expect(times.slice(0, 7).map((ms) => ms / 1000)).toEqual([0, 0, 15, 75, 375, 675, 975]);
     expect(phone.stored()[0]?.state).toBe('sent');
+  });
+
+  it('sets no timer for reports whose member is logged out, and sends them on the next log-in', async () => {
+    jest.useFakeTimers({ now: 0 });
+    const phone = device();
+    phone.state.answers.push(OFFLINE);
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    phone.state.session = undefined;
+    outbox.start();
+    await jest.advanceTimersByTimeAsync(60 * 60 * 1000);
+    // Without a session nothing can go: the outbox must not wake the phone to find that out again.
+    expect(phone.state.sessionReads).toBeLessThan(6);
+    expect(phone.attempts).toHaveLength(1);
+
+    phone.state.session = { token: 't-a', memberId: 'a' };
+    await outbox.flush(true);
+    expect(phone.stored()[0]?.state).toBe('sent');
+    outbox.stop();
   });
 
   it('lets the member discard a waiting or refused report, never a sent one', async () => {

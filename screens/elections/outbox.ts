@@ -241,7 +241,14 @@ export function createOutbox(deps: OutboxDeps) {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     if (!isRunning) return;
-    const waiting = (await readEntries()).filter((entry) => entry.state === 'waiting');
+    // Reports of a member who is not logged in wait for the log-in, which flushes; no timer for them.
+    const session = await deps.session().catch(() => undefined);
+    const waiting = (await readEntries()).filter(
+      (entry) =>
+        entry.state === 'waiting' &&
+        entry.memberId === session?.memberId &&
+        !inFlight.has(entry.id),
+    );
     if (waiting.length === 0 || !isRunning) return;
     const next = Math.min(...waiting.map((entry) => entry.nextAttemptAt));
     // The earliest retry may already be due; a floor keeps a failing session from spinning.
