@@ -132,9 +132,19 @@ export const storage = {
     return AsyncStorage.setItem(STORAGE_KEYS.newsFeeds, JSON.stringify(items));
   },
 
-  /** The stored outbox entries as read, unchecked; the outbox keeps only whole entries. */
-  readReportOutbox(): Promise<unknown> {
-    return readJson(STORAGE_KEYS.reportOutbox);
+  /**
+   * The stored outbox entries as read, unchecked; the outbox keeps only whole entries. Unlike the other
+   * keys a failed read rejects: taken for an empty outbox, the next write would drop every waiting report.
+   */
+  async readReportOutbox(): Promise<unknown> {
+    const text = await AsyncStorage.getItem(STORAGE_KEYS.reportOutbox);
+    if (text === null) return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      log.warn(`The value under ${STORAGE_KEYS.reportOutbox} is not JSON; ignoring it`);
+      return undefined;
+    }
   },
 
   writeReportOutbox(entries: unknown[]): Promise<void> {

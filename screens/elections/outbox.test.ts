@@ -37,6 +37,7 @@ type Answer = 'ok' | { status?: number; message: string };
 function device(session: Session | undefined = { token: 't-a', memberId: 'a' }) {
   const state = {
     text: null as string | null,
+    failedReads: 0,
     session: session as Session | undefined,
     answers: [] as Answer[],
     sessionReads: 0,
@@ -45,7 +46,13 @@ function device(session: Session | undefined = { token: 't-a', memberId: 'a' }) 
   let ids = 0;
   const open = () =>
     createOutbox({
-      load: () => Promise.resolve(state.text === null ? undefined : JSON.parse(state.text)),
+      load: () => {
+        if (state.failedReads > 0) {
+          state.failedReads -= 1;
+          return Promise.reject(new Error('storage unavailable'));
+        }
+        return Promise.resolve(state.text === null ? undefined : JSON.parse(state.text));
+      },
       save: (entries) => {
         state.text = JSON.stringify(entries);
         return Promise.resolve();
@@ -208,6 +215,19 @@ describe('the report outbox', () => {
     await outbox.flush(true);
     expect(phone.stored()[0]?.state).toBe('sent');
     outbox.stop();
+  });
+
+  it('never takes storage that failed to read for an empty outbox', async () => {
+    const phone = device();
+    phone.state.answers.push(OFFLINE);
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    phone.state.failedReads = 2;
+    const outcome = await outbox.submit(body({ comments: 'second' }), 'a');
+    // The second report still went out, and the first one waits as before.
+    expect(outcome.kind).toBe('sent');
+    expect(phone.attempts.map((attempt) => attempt.body.comments)).toEqual(['', 'second']);
+    expect(phone.stored().map((entry) => [entry.id, entry.state])).toEqual([['id-1', 'waiting']]);
   });
 
   it('lets the member discard a waiting or refused report, never a sent one', async () => {

@@ -291,22 +291,27 @@ export function createOutbox(deps: OutboxDeps) {
      * its member. The same unchanged report still waiting is sent again under its own id.
      */
     async submit(body: ElectionReportBody, memberId: string): Promise<SendOutcome> {
+      const fresh = (): OutboxEntry => ({
+        id: deps.newId(),
+        memberId,
+        body,
+        createdAt: now(),
+        state: 'waiting',
+        attempts: 0,
+        nextAttemptAt: now(),
+      });
       const entry = await locked(async (entries) => {
         const waiting = entries.find(
           (stored) => stored.state === 'waiting' && sameReport(stored, body, memberId),
         );
         if (waiting) return waiting;
-        const fresh: OutboxEntry = {
-          id: deps.newId(),
-          memberId,
-          body,
-          createdAt: now(),
-          state: 'waiting',
-          attempts: 0,
-          nextAttemptAt: now(),
-        };
-        await write([...entries, fresh]);
-        return fresh;
+        const made = fresh();
+        await write([...entries, made]);
+        return made;
+      }).catch((error: unknown) => {
+        // Storage that cannot be read is not written over; the report still goes, kept by the form.
+        warn('Reading the report outbox failed', error);
+        return fresh();
       });
       emit({ type: 'changed' });
       const running = inFlight.get(entry.id);
