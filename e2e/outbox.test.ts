@@ -157,3 +157,33 @@ test('a report whose reply was lost after the server stored it is sent again and
   expect(reports).toHaveLength(1);
   expect(reports[0].idempotency_key).toMatch(/^[0-9a-f]{32}$/);
 });
+
+test('with the app left open, a report whose reply never came goes again by itself and is stored once', async ({
+  page,
+}) => {
+  // The app's own time limit (30 s) and the first retry (about 5 s) run in real time.
+  test.setTimeout(120_000);
+  const member = await registerMember();
+  await logInThroughUi(page, member);
+  await openReportScreen(page);
+  await fillReport(page);
+
+  await setFaults([{ path: '/elections', method: 'POST', fault: 'hangAfter', times: 1 }]);
+  await (await reach(page, 'elections.submit')).click();
+  await expect(page.getByTestId('notice.warning')).toContainText(
+    'The server did not answer within 30 seconds',
+    { timeout: 45_000 },
+  );
+  await expect(page.getByTestId('elections.fullName')).toHaveValue('Ada Obi');
+  await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Waiting']);
+  expect(storedReports(member)).toHaveLength(1);
+
+  // The retry finds the report already stored; the form still holds it, so it is cleared.
+  await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully', {
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Sent']);
+  await expect(page.getByTestId('elections.fullName')).toHaveValue('');
+  expect(await reportPosts()).toEqual(['hangAfter', 'pass']);
+  expect(storedReports(member)).toHaveLength(1);
+});
