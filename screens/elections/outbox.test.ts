@@ -230,6 +230,23 @@ describe('the report outbox', () => {
     expect(phone.stored().map((entry) => [entry.id, entry.state])).toEqual([['id-1', 'waiting']]);
   });
 
+  it('does not send a report discarded while the one before it was on its way', async () => {
+    const phone = device();
+    phone.state.answers.push(OFFLINE, OFFLINE);
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    await outbox.submit(body({ comments: 'second' }), 'a');
+    const [, second] = phone.stored();
+    outbox.subscribe((event) => {
+      if (event.type === 'delivered' && event.entry.id === 'id-1') void outbox.discard(second.id);
+    });
+    outbox.start();
+    await outbox.settled();
+    expect(phone.attempts.map((attempt) => attempt.id)).toEqual(['id-1', 'id-2', 'id-1']);
+    expect(phone.stored().map((entry) => [entry.id, entry.state])).toEqual([['id-1', 'sent']]);
+    outbox.stop();
+  });
+
   it('lets the member discard a waiting or refused report, never a sent one', async () => {
     const phone = device();
     phone.state.answers.push(OFFLINE, { status: 400, message: 'bad' });

@@ -228,11 +228,13 @@ export function createOutbox(deps: OutboxDeps) {
         (force || entry.nextAttemptAt <= now()),
     );
     // One at a time: on a 2G link parallel uploads only slow each other down.
-    for (const entry of due) {
+    for (const { id } of due) {
       if (!isRunning) return;
+      // Read again: while the one before was on its way, this one may have been sent or discarded.
+      const entry = (await readEntries()).find((stored) => stored.id === id);
+      if (entry === undefined || entry.state !== 'waiting' || inFlight.has(id)) continue;
       const session = await deps.session().catch(() => undefined);
       if (session === undefined || session.memberId !== entry.memberId) continue;
-      if (inFlight.has(entry.id)) continue;
       await attempt(entry, session.token, false);
     }
   }
