@@ -130,6 +130,9 @@ function phoneOutbox(phone: Phone, proxyUrl: string): Outbox {
 type Round = {
   name: string;
   seconds: number;
+  /** When half and when 95 % of the reports had arrived, in seconds from the start. */
+  median: number;
+  p95: number;
   reports: number;
   attempts: number;
   stored: number;
@@ -154,6 +157,7 @@ async function round(
   const before =
     (db.prepare('SELECT MAX(id) AS id FROM reports').get() as { id: number | null }).id ?? 0;
   const ids = new Set<string>();
+  const arrivals: number[] = [];
   for (const phone of phones) phone.attempts = 0;
   const started = performance.now();
   try {
@@ -164,7 +168,9 @@ async function round(
         const done = new Promise<void>((resolve) => {
           let delivered = 0;
           outbox.subscribe((event) => {
-            if (event.type === 'delivered' && (delivered += 1) === REPORTS) resolve();
+            if (event.type !== 'delivered') return;
+            arrivals.push((performance.now() - started) / 1000);
+            if ((delivered += 1) === REPORTS) resolve();
           });
         });
         outbox.start();
@@ -179,6 +185,9 @@ async function round(
       }),
     );
     const seconds = (performance.now() - started) / 1000;
+    arrivals.sort((a, b) => a - b);
+    const at = (share: number) =>
+      arrivals[Math.min(arrivals.length - 1, Math.floor(arrivals.length * share))] ?? 0;
     const rows = db
       .prepare(
         'SELECT idempotency_key AS key, COUNT(*) AS n FROM reports WHERE id > ? GROUP BY idempotency_key',
@@ -190,6 +199,8 @@ async function round(
     return {
       name,
       seconds,
+      median: at(0.5),
+      p95: at(0.95),
       reports: ids.size,
       attempts: phones.reduce((sum, phone) => sum + phone.attempts, 0),
       stored: rows.reduce((sum, row) => sum + row.n, 0),
@@ -239,7 +250,7 @@ async function main() {
     console.log(
       `${'network'.padEnd(26)}${'reports'.padStart(8)}${'stored'.padStart(8)}${'twice'.padStart(7)}` +
         `${'missing'.padStart(9)}${'reports/s'.padStart(11)}${'attempts/report'.padStart(17)}` +
-        `${'last arrived'.padStart(14)}${'vs baseline'.padStart(13)}`,
+        `${'half in'.padStart(9)}${'95 % in'.padStart(9)}${'last in'.padStart(9)}${'vs baseline'.padStart(13)}`,
     );
     const baseline = rounds[0]?.seconds ?? 0;
     for (const row of rounds) {
@@ -248,7 +259,8 @@ async function main() {
           `${String(row.storedTwice).padStart(7)}${String(row.missing).padStart(9)}` +
           `${(row.reports / row.seconds).toFixed(0).padStart(11)}` +
           `${(row.attempts / row.reports).toFixed(2).padStart(17)}` +
-          `${`${row.seconds.toFixed(2)} s`.padStart(14)}` +
+          `${`${row.median.toFixed(2)} s`.padStart(9)}${`${row.p95.toFixed(2)} s`.padStart(9)}` +
+          `${`${row.seconds.toFixed(2)} s`.padStart(9)}` +
           `${`${(row.seconds / baseline).toFixed(1)} ×`.padStart(13)}`,
       );
     }
