@@ -29,7 +29,7 @@ export type MessageReply = { message?: unknown; [field: string]: unknown } | nul
 export type MemberUpdateReply = (Partial<MemberRecord> & { message?: unknown }) | null | undefined;
 
 export type ElectionReportBody = {
-  providerInfo?: string;
+  providerInfo?: unknown;
   electionName: string;
   electionState: string;
   electioonLGA: string;
@@ -59,9 +59,9 @@ export function login(body: LoginBody): Promise<LoginReply> {
   return callApi<LoginReply>('/login', body, 'POST');
 }
 
-/** Ends the session of the stored token on the server; sent with that token, like every call. */
+/** Ends the session of the stored token on the server, so a copy of the token is of no more use. */
 export function logout(): Promise<MessageReply> {
-  return callApi<MessageReply>('/logout', {}, 'POST');
+  return callApi<MessageReply>('/logout', {}, 'POST', { withSession: true });
 }
 
 export function register(body: RegisterBody): Promise<MessageReply> {
@@ -109,7 +109,7 @@ export function sendElectionReport(
   body: ElectionReportBody,
   options?: CallOptions,
 ): Promise<unknown> {
-  return callApi<unknown>('/elections/', body, 'POST', options);
+  return callApi<unknown>('/elections/', body, 'POST', { ...options, withSession: true });
 }
 
 export function recordDonation(body: DonationBody): Promise<unknown> {
@@ -121,5 +121,7 @@ export function updateMember(
   memberId: string,
   body: Omit<MemberBody, 'password'>,
 ): Promise<MemberUpdateReply> {
-  return callApi<MemberUpdateReply>(`/member/${encodeURIComponent(memberId)}`, body, 'PATCH');
+  return callApi<MemberUpdateReply>(`/member/${encodeURIComponent(memberId)}`, body, 'PATCH', {
+    withSession: true,
+  });
 }

@@ -127,12 +127,16 @@ BEGIN
       RETURN;
     END IF;
   END IF;
-  SELECT id INTO report_id FROM reports
-    WHERE member_id = p_member_id AND body_hash = p_body_hash AND received_at > p_repeat_since
-    ORDER BY received_at DESC LIMIT 1;
-  IF FOUND THEN
-    kind := 'repeat';
-    RETURN;
+  -- The key names the report: two that read the same under two keys are two reports. Only a
+  -- client that sends no key is guarded by the content window.
+  IF p_idempotency_key IS NULL THEN
+    SELECT id INTO report_id FROM reports
+      WHERE member_id = p_member_id AND body_hash = p_body_hash AND received_at > p_repeat_since
+      ORDER BY received_at DESC LIMIT 1;
+    IF FOUND THEN
+      kind := 'repeat';
+      RETURN;
+    END IF;
   END IF;
   INSERT INTO reports (member_id, provider_info, election_name, election_state, electioon_lga,
       election_ward, election_unit, election_constituency, other_party_a_counts,
