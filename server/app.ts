@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Socket } from 'node:net';
 
 import type { InspectableStore } from './db';
 import { handleError, type RouteContext } from './http';
@@ -147,7 +148,7 @@ const CLIENT_ERROR_REPLIES: Record<string, [number, string, string]> = {
  * Node answers a request it cannot even parse (headers too large, a broken request line) before
  * any route sees it; this keeps such replies `{ message }` like every other failure.
  */
-function answerClientError(error: Error & { code?: string }, socket: import('node:net').Socket) {
+function answerClientError(error: Error & { code?: string }, socket: Socket) {
   if (!socket.writable) return;
   const [status, reason, message] = CLIENT_ERROR_REPLIES[error.code ?? ''] ?? [
     400,
