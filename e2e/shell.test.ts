@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { checkScreen, logInThroughUi, openIntro, press, reach, registerMember } from './support';
+import {
+  API_URL,
+  checkScreen,
+  logInThroughUi,
+  logInWithApi,
+  openIntro,
+  press,
+  reach,
+  registerMember,
+} from './support';
 
 const TOKEN = '@ZEMMobileToken';
 
@@ -66,6 +75,37 @@ test('in a wide window the phone layout stands in a centred column', async ({ pa
     .first()
     .boundingBox();
   expect(button?.width).toBeLessThan(260);
+});
+
+test('LOG OUT also ends the session on the server: its token sends no more reports', async ({
+  page,
+}) => {
+  const { token } = await logInWithApi(await registerMember());
+  // An empty body: a live session gets as far as the check of the report (400), an ended one not (401).
+  const reportStatus = async () =>
+    (
+      await fetch(`${API_URL}/elections/`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: '{}',
+      })
+    ).status;
+  expect(await reportStatus()).toBe(400);
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem('seeded', 'yes');
+      }
+    },
+    [TOKEN, token],
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('home.vin')).toBeVisible();
+  await (await reach(page, 'header.menu')).click();
+  await (await reach(page, 'menu.SplashScreen')).click();
+  await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
+  await expect.poll(reportStatus).toBe(401);
 });
 
 for (const viewport of [undefined, { width: 360, height: 640 }]) {
