@@ -2,7 +2,8 @@
 // headless Chromium with the CPU slowed four times (a cheap phone), against the web export and the local
 // API server. Beside it, the same press with nothing cached: the cost of the screen itself. The feed
 // answers only after a few seconds, as on a slow link, so what is timed is the cached path. Prints the
-// median of several fresh page loads; asserts nothing.
+// median and the best of several fresh page loads (a busy machine only ever slows a load down); asserts
+// nothing.
 //
 //   npm run bench:news            (NEWS_BENCH_RUNS=N page loads per case; ports 4215 and 4216)
 
@@ -157,11 +158,12 @@ async function measure(
   browser: Browser,
   cache: string | null,
   watch: string,
-): Promise<{ paint: number; task: number; runs: number[] }> {
+): Promise<{ paint: number; best: number; task: number; runs: number[] }> {
   const runs: Opening[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await openNews(browser, cache, watch));
   return {
     paint: median(runs.map((run) => run.firstPaintMs)),
+    best: Math.min(...runs.map((run) => run.firstPaintMs)),
     task: median(runs.map((run) => run.longestTaskMs)),
     runs: runs.map((run) => Math.round(run.firstPaintMs)),
   };
@@ -220,15 +222,16 @@ async function main(): Promise<void> {
         `ms from the menu press`,
     );
     console.log(
-      `  nothing cached, list painted:           ${bare.paint.toFixed(0)} ms ` +
+      `  nothing cached, list painted:           ${bare.paint.toFixed(0)} ms, best ${bare.best.toFixed(0)} ` +
         `(longest task ${bare.task.toFixed(0)} ms; runs ${bare.runs.join(' ')})`,
     );
     console.log(
       `  ${CACHED_ITEMS} items cached (${(cache.length / 1024).toFixed(0)} KB), first card painted: ` +
-        `${cached.paint.toFixed(0)} ms (longest task ${cached.task.toFixed(0)} ms; runs ${cached.runs.join(' ')})`,
+        `${cached.paint.toFixed(0)} ms, best ${cached.best.toFixed(0)} (longest task ${cached.task.toFixed(0)} ms; runs ${cached.runs.join(' ')})`,
     );
     console.log(
-      `  first card ${(cached.paint / bare.paint).toFixed(2)}x the bare screen; aim at most ${AIM_MS} ms`,
+      `  first card ${(cached.paint / bare.paint).toFixed(2)}x the bare screen ` +
+        `(best to best ${(cached.best / bare.best).toFixed(2)}x); aim at most ${AIM_MS} ms`,
     );
   } finally {
     await browser?.close();
