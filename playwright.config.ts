@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 // Moved by E2E_API_PORT / E2E_WEB_PORT so that several checkouts can run their browser tests side by side;
-// the web export must then be built with EXPO_PUBLIC_API_URL pointing at the moved API port.
+// the web export must then be built for the moved API port (npm run export:web with the same E2E_API_PORT).
+// The app's API port is served by the tests' fault proxy; the real server sits behind it, 1000 ports up.
 export const API_PORT = Number(process.env.E2E_API_PORT ?? 4000);
+export const SERVER_PORT = API_PORT + 1000;
 export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8082);
 
 function findChromium(): string {
@@ -59,15 +61,22 @@ export default defineConfig({
   webServer: [
     {
       command: 'npx tsx server/main.ts',
-      url: `http://127.0.0.1:${API_PORT}/health`,
+      url: `http://127.0.0.1:${SERVER_PORT}/health`,
       reuseExistingServer: false,
       timeout: 60_000,
       env: {
-        PORT: String(API_PORT),
+        PORT: String(SERVER_PORT),
         HOST: '127.0.0.1',
         DATABASE_URL: process.env.E2E_DATABASE as string,
         CORS_ORIGINS: `http://127.0.0.1:${WEB_PORT}`,
       },
+    },
+    {
+      command: 'npx tsx e2e/faultProxyServer.ts',
+      url: `http://127.0.0.1:${API_PORT}/__faults`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      env: { PROXY_PORT: String(API_PORT), PROXY_TARGET: `http://127.0.0.1:${SERVER_PORT}` },
     },
     {
       command: 'node e2e/staticServer.mjs',

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, Dimensions } from 'react-native';
+import type { StackNavigationOptions } from '@react-navigation/stack';
 import { AppRoot } from './AppRoot';
 import { navigationRef } from './navigation/RootStack';
 
@@ -156,20 +158,56 @@ describe('log-out', () => {
     expect(currentRoute()).toBe('SplashScreen');
   });
 
-  it('after a log-in of this run, opens a fresh gate whose second request keeps the intro on top', async () => {
+  /** What a log-in of this run leaves (the token stored, Main alone), then LOG OUT: a fresh gate. */
+  async function logOutAfterLogIn() {
     await startApp();
     await wait(1050);
-    // What a successful log-in leaves: the token stored and the stack reset to Main alone.
     await AsyncStorage.setItem(TOKEN, 'token');
     act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Main' }] }));
     await wait(800);
-
     fireEvent.press(screen.getByTestId('menu.SplashScreen', { includeHiddenElements: true }));
+  }
+
+  it('after a log-in of this run, opens a fresh gate whose second request keeps the intro on top', async () => {
+    await logOutAfterLogIn();
     await wait(50);
     expect(stackRoutes()).toEqual(['Main', 'Splash', 'SplashScreen']);
     await wait(1100);
     expect(stackRoutes()).toEqual(['Main', 'Splash', 'SplashScreen']);
     expect(await AsyncStorage.getItem(TOKEN)).toBeNull();
+  });
+
+  // The fresh gate counts its second under the intro: a member who leaves the intro in that second stays.
+  it.each([
+    ['DONATE', 'Donation', () => screen.getByTestId('footer.donate')],
+    ['LOG IN', 'Login', () => screen.getAllByTestId(/^intro\.login\./)[0]],
+    ['REGISTER', 'SignUp', () => screen.getAllByTestId(/^intro\.register\./)[0]],
+  ])(
+    "%s pressed on the intro 0.34 s after it keeps %s open past the gate's second",
+    async (_label, route, control) => {
+      await logOutAfterLogIn();
+      await wait(340);
+      fireEvent.press(control());
+      await wait(300);
+      expect(currentRoute()).toBe(route);
+
+      await wait(1000);
+      expect(currentRoute()).toBe(route);
+      expect(stackRoutes()).toEqual(['Main', 'Splash', 'SplashScreen', route]);
+      expect(await AsyncStorage.getItem(TOKEN)).toBeNull();
+    },
+  );
+
+  it('lets the gate lead again when the member is back on the intro within its second', async () => {
+    // A removal that fails leaves the token, so the gate's lead shows: it opens the member home.
+    (AsyncStorage.removeItem as jest.Mock).mockRejectedValueOnce(new Error('disk unavailable'));
+    await logOutAfterLogIn();
+    await wait(340);
+    fireEvent.press(screen.getByTestId('footer.donate'));
+    await wait(100);
+    act(() => navigationRef.goBack());
+    await wait(600);
+    expect(currentRoute()).toBe('Home');
   });
 });
 
@@ -228,5 +266,37 @@ describe('navigation map', () => {
     const lines = (console.log as jest.Mock).mock.calls.flat().join('\n');
     expect(lines).toContain('No screen holds NAVIGATE Nowhere');
     expect(lines).not.toContain('Ada Obi');
+  });
+});
+
+describe('the stack transition', () => {
+  type Readable = { __getValue(): number };
+
+  it('slides every stack screen sideways by the window width, 750 ms of 1 - (1 - t)^4 both ways', async () => {
+    await startApp();
+    await wait(1050);
+    expect(currentRoute()).toBe('SplashScreen');
+    const options = navigationRef.getCurrentOptions() as StackNavigationOptions;
+
+    for (const timing of [options.transitionSpec?.open, options.transitionSpec?.close]) {
+      expect(timing?.animation).toBe('timing');
+      const config = (timing as { config: { duration: number; easing: (t: number) => number } })
+        .config;
+      expect(config.duration).toBe(750);
+      for (const t of [0.1, 0.25, 0.5, 0.9]) expect(config.easing(t)).toBeCloseTo(1 - (1 - t) ** 4);
+    }
+
+    // A card half way in sits half a window to the right; nothing but its position changes.
+    const interpolate = options.cardStyleInterpolator as unknown as (props: object) => {
+      cardStyle: { transform: { translateX: Readable }[] };
+    };
+    const style = interpolate({
+      current: { progress: new Animated.Value(0.5) },
+      next: undefined,
+      layouts: { screen: { width: 1, height: 1 } },
+    });
+    expect(style.cardStyle.transform[0].translateX.__getValue()).toBeCloseTo(
+      Dimensions.get('window').width / 2,
+    );
   });
 });

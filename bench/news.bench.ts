@@ -175,15 +175,12 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const output = join(work, 'web');
-    const built = spawnSync(
-      join(ROOT, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', output, '--clear'],
-      {
-        cwd: ROOT,
-        encoding: 'utf8',
-        env: { ...process.env, CI: '1', EXPO_PUBLIC_API_URL: `http://127.0.0.1:${API_PORT}` },
-      },
-    );
+    // The browser tests' build: every setting given, pointing at this benchmark's API server.
+    const built = spawnSync(process.execPath, ['scripts/export.mjs', 'web', '--clear'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, CI: '1', E2E_API_PORT: String(API_PORT), EXPORT_DIR: output },
+    });
     if (built.status !== 0)
       throw new Error(`expo export failed:\n${built.stdout}\n${built.stderr}`);
 

@@ -125,12 +125,19 @@ module.exports = config;
 }
 
 function exportWeb(project: string, output: string): void {
-  const expo = join(ROOT, 'node_modules', '.bin', 'expo');
-  const result = spawnSync(
-    expo,
-    ['export', '--platform', 'web', '--output-dir', output, '--clear'],
-    { cwd: project, encoding: 'utf8', env: { ...process.env, CI: '1' } },
-  );
+  // The app as the browser tests build it, every setting given; the bare app has none to give.
+  const [command, args] =
+    project === ROOT
+      ? [process.execPath, ['scripts/export.mjs', 'web', '--clear']]
+      : [
+          join(ROOT, 'node_modules', '.bin', 'expo'),
+          ['export', '--platform', 'web', '--output-dir', output, '--clear'],
+        ];
+  const result = spawnSync(command, args, {
+    cwd: project,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', EXPORT_DIR: output },
+  });
   if (result.status !== 0) {
     throw new Error(`expo export in ${project} failed:\n${result.stdout}\n${result.stderr}`);
   }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { FaultRule, ProxyLogEntry } from '../testing/faultProxy';
 
 export const API_URL = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4000}`;
 
@@ -145,4 +146,27 @@ export async function reach(page: Page, target: Locator | string): Promise<Locat
     await page.waitForTimeout(60);
   }
   throw new Error('the control could not be reached by scrolling');
+}
+
+/**
+ * Sets what the network between the app and the API server does from now on (every request the app
+ * makes, the card gateway's included, passes the tests' fault proxy). Rules are tried in order.
+ */
+export async function setFaults(rules: FaultRule[]): Promise<void> {
+  const response = await fetch(`${API_URL}/__faults`, {
+    method: 'PUT',
+    body: JSON.stringify(rules),
+  });
+  if (!response.ok) throw new Error(`the fault proxy answered ${response.status}`);
+}
+
+/** Lets every request pass again and forgets what the proxy saw. */
+export async function clearFaults(): Promise<void> {
+  await fetch(`${API_URL}/__faults`, { method: 'DELETE' });
+}
+
+/** The requests the proxy saw since the last clear, with what it did to each. */
+export async function proxyLog(): Promise<ProxyLogEntry[]> {
+  const response = await fetch(`${API_URL}/__faults`);
+  return ((await response.json()) as { log: ProxyLogEntry[] }).log;
 }

@@ -82,13 +82,13 @@ export function firstMissing(inputs: Partial<ReportInputs>): string | undefined 
 /** The reporting member as the screen knows it; only `id` is read. */
 export type Reporter = { id?: unknown; [field: string]: unknown } | undefined;
 
-/** No record means no reporter known (empty text); a record without a usable `id` sends none. */
-function providerInfoOf(user: Reporter): string | undefined {
-  if (user === undefined) return '';
-  const { id } = user;
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return undefined;
+/**
+ * No record means no reporter known (empty text). A record's `id` goes as the record holds it, of
+ * whatever kind: the server's own record, sent back unchanged; only a record without the key sends none.
+ */
+function providerInfoOf(user: Reporter): { providerInfo?: unknown } {
+  if (user === undefined) return { providerInfo: '' };
+  return 'id' in user ? { providerInfo: user.id } : {};
 }
 
 /**
@@ -96,9 +96,8 @@ function providerInfoOf(user: Reporter): string | undefined {
  * the party's own votes are asked for on the form but are not part of the report.
  */
 export function reportBody(inputs: ReportInputs, user: Reporter): ElectionReportBody {
-  const providerInfo = providerInfoOf(user);
   return {
-    ...(providerInfo === undefined ? {} : { providerInfo }),
+    ...providerInfoOf(user),
     electionName: inputs.election,
     electionState: inputs.state,
     electioonLGA: inputs.lga,
@@ -113,46 +112,4 @@ export function reportBody(inputs: ReportInputs, user: Reporter): ElectionReport
     otherPartyCounts: inputs.otherPartyCounts,
     comments: inputs.comments,
   };
-}
-
-function utf8Bytes(text: string): number[] {
-  const bytes: number[] = [];
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    if (code < 0x80) bytes.push(code);
-    else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
-    else if (code < 0x10000) {
-      bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
-    } else {
-      bytes.push(
-        0xf0 | (code >> 18),
-        0x80 | ((code >> 12) & 0x3f),
-        0x80 | ((code >> 6) & 0x3f),
-        0x80 | (code & 0x3f),
-      );
-    }
-  }
-  return bytes;
-}
-
-const FNV_OFFSET = 0xcbf29ce484222325n;
-const FNV_PRIME = 0x100000001b3n;
-const MASK_64 = 0xffffffffffffffffn;
-
-/** FNV-1a, 64 bits, over the UTF-8 bytes of a text, as 16 hex digits. */
-export function fnv1a64(text: string): string {
-  let hash = FNV_OFFSET;
-  for (const byte of utf8Bytes(text)) {
-    hash ^= BigInt(byte);
-    hash = (hash * FNV_PRIME) & MASK_64;
-  }
-  return hash.toString(16).padStart(16, '0');
-}
-
-/**
- * The Idempotency-Key of a report: the same report from the same member always gets the same key, so a
- * resend after a lost reply is stored once, while a corrected report is a new one.
- */
-export function reportKey(body: ElectionReportBody): string {
-  return `report-${fnv1a64(JSON.stringify(body))}`;
 }
