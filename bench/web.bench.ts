@@ -64,11 +64,13 @@ import { Provider } from 'react-redux';
 import { SaxesParser } from 'saxes';
 import { Parser } from 'htmlparser2';
 import cardValidator from 'card-validator';
+import NetInfo from '@react-native-community/netinfo';
+import { getRandomBytes } from 'expo-crypto';
 
 const store = createStore((state = 0) => state, applyMiddleware(thunk));
 const Stack = createStackNavigator();
 const Drawer = createDrawerNavigator();
-const used = [AsyncStorage, Picker, DateTimePicker, Checkbox, ImagePicker, WebView, SaxesParser, Parser, cardValidator];
+const used = [AsyncStorage, Picker, DateTimePicker, Checkbox, ImagePicker, WebView, SaxesParser, Parser, cardValidator, NetInfo, getRandomBytes];
 
 function Page() {
   return <Text>{used.length}<Ionicons name="menu" size={24} /></Text>;
