@@ -54,7 +54,7 @@ describe('sandbox card gateway', () => {
     const { reference } = first.json();
     expect(reference).toMatch(/^ZEM-[0-9a-f]{24}$/);
     expect(second.json().reference).not.toBe(reference);
-    expect(server.store.findCharge(reference)).toMatchObject({
+    expect(await server.store.findCharge(reference)).toMatchObject({
       status: 'success',
       last4: String(card(overrides).number).slice(-4),
     });
@@ -66,7 +66,7 @@ describe('sandbox card gateway', () => {
       const reply = await charge(card({ number }));
       expect(reply.status).toBe(402);
       expect(reply.json()).toMatchObject({ message });
-      expect(server.store.findCharge(reply.json().reference)).toMatchObject({
+      expect(await server.store.findCharge(reply.json().reference)).toMatchObject({
         status: 'declined',
         last4: number.slice(-4),
       });
@@ -87,7 +87,7 @@ describe('sandbox card gateway', () => {
     const reply = await charge(card(overrides));
     expect(reply.status).toBe(402);
     expect(reply.json()).toEqual({ message: 'Invalid card details' });
-    expect(server.store.listCharges()).toHaveLength(0);
+    expect(await server.store.listCharges()).toHaveLength(0);
   });
 
   it.each([
@@ -109,13 +109,13 @@ describe('sandbox card gateway', () => {
   ])('refuses a charge with %s (401)', async (_, key) => {
     const reply = await charge(card(), key);
     expect(reply.status).toBe(401);
-    expect(server.store.listCharges()).toHaveLength(0);
+    expect(await server.store.listCharges()).toHaveLength(0);
   });
 
   it('keeps no card number beyond its last four digits, and no CVC', async () => {
     const numbers = ['4084084084084081', '4084080000000409', '4084084084084082'];
     for (const number of numbers) await charge(card({ number, cvc: '7391' }));
-    const values = server.store.dumpAllValues();
+    const values = await server.store.dumpAllValues();
     for (const number of numbers) {
       expect(values.some((v) => v.includes(number) || v.includes(number.slice(0, 12)))).toBe(false);
     }
@@ -132,7 +132,9 @@ describe('POST /donation', () => {
     expect(first.status).toBe(201);
     expect(repeat.status).toBe(200);
     expect(repeat.json()).toEqual({ message: expect.any(String) });
-    expect(server.store.listDonations()).toEqual([expect.objectContaining(donation(reference))]);
+    expect(await server.store.listDonations()).toEqual([
+      expect.objectContaining(donation(reference)),
+    ]);
   });
 
   it.each([
@@ -146,14 +148,14 @@ describe('POST /donation', () => {
     const reply = await server.call('/donation', { body: donation(await referenceOf()) });
     expect(reply.status).toBe(400);
     expect(reply.json()).toEqual({ message: expect.any(String) });
-    expect(server.store.listDonations()).toHaveLength(0);
+    expect(await server.store.listDonations()).toHaveLength(0);
   });
 
   it('stores injection strings in the payer fields as plain text', async () => {
     const reference = await paidReference();
     const body = { ...donation(reference), purpose: '"; DROP TABLE donations; --' };
     expect((await server.call('/donation', { body })).status).toBe(201);
-    expect(server.store.listDonations()[0]).toMatchObject({ purpose: body.purpose });
+    expect((await server.store.listDonations())[0]).toMatchObject({ purpose: body.purpose });
   });
 
   it('refuses a donation without a reference', async () => {
