@@ -86,6 +86,8 @@ export type ChargeStatus = 'success' | 'declined';
 
 export type Charge = {
   reference: string;
+  /** The merchant's Idempotency-Key: one charge per key. Charges stored before keys existed have none. */
+  key: string | null;
   amountInKobo: number;
   email: string | null;
   last4: string;
@@ -128,8 +130,14 @@ export type Store = {
   ): Awaitable<void>;
   findSessionMember(tokenHash: string, nowMs: number): Awaitable<string | undefined>;
   storeReport(report: ReportFields, receipt: ReportReceipt): Awaitable<ReportOutcome>;
-  storeCharge(charge: Charge): Awaitable<void>;
+  /**
+   * Stores the charge unless one with the same key is stored already (the database's unique key on
+   * it decides, so two requests at once store one), and answers the charge that holds the key: this
+   * one, or the earlier one.
+   */
+  storeCharge(charge: Charge): Awaitable<Charge>;
   findCharge(reference: string): Awaitable<Charge | undefined>;
+  findChargeByKey(key: string): Awaitable<Charge | undefined>;
   /** One donation per reference: `false` when that reference was already recorded. */
   storeDonation(donation: DonationFields, receivedAt: string): Awaitable<boolean>;
   close(): Awaitable<void>;
@@ -208,6 +216,13 @@ CREATE TABLE IF NOT EXISTS donations (
 );
 `;
 
+// Added to the charges table after it first shipped: each charge holds the merchant's Idempotency-Key,
+// unique, so a repeated or concurrent charge request finds the first one. Older rows keep NULL, which
+// the unique index allows any number of times.
+const CHARGE_KEY_COLUMN = 'ALTER TABLE charges ADD COLUMN idempotency_key TEXT';
+const CHARGE_KEY_INDEX =
+  'CREATE UNIQUE INDEX IF NOT EXISTS charges_idempotency ON charges(idempotency_key)';
+
 /** E-mail addresses are unique regardless of case and surrounding blanks. */
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
@@ -276,6 +291,7 @@ type ReportRow = {
 
 type ChargeRow = {
   reference: string;
+  idempotency_key: string | null;
   amount_kobo: number;
   email: string | null;
   last4: string;
@@ -345,6 +361,7 @@ function toStoredReport(row: ReportRow): StoredReport {
 function toCharge(row: ChargeRow): Charge {
   return {
     reference: row.reference,
+    key: row.idempotency_key,
     amountInKobo: row.amount_kobo,
     email: row.email,
     last4: row.last4,
@@ -398,6 +415,13 @@ export class SqliteStore implements Store {
       this.db.pragma('synchronous = FULL');
       this.db.pragma('foreign_keys = ON');
       this.db.exec(SCHEMA);
+      const chargeColumns = this.db
+        .prepare<[], { name: string }>('PRAGMA table_info(charges)')
+        .all();
+      if (!chargeColumns.some((column) => column.name === 'idempotency_key')) {
+        this.db.exec(CHARGE_KEY_COLUMN);
+      }
+      this.db.exec(CHARGE_KEY_INDEX);
     }
     const db = this.db;
     this.statements = {
@@ -448,8 +472,13 @@ export class SqliteStore implements Store {
       ),
       listReports: db.prepare<[], ReportRow>('SELECT * FROM reports ORDER BY id'),
       insertCharge: db.prepare(
-        `INSERT INTO charges (reference, amount_kobo, email, last4, status, message, created_at)
-         VALUES (@reference, @amountInKobo, @email, @last4, @status, @message, @createdAt)`,
+        `INSERT INTO charges (reference, idempotency_key, amount_kobo, email, last4, status, message,
+           created_at)
+         VALUES (@reference, @key, @amountInKobo, @email, @last4, @status, @message, @createdAt)
+         ON CONFLICT(idempotency_key) DO NOTHING`,
+      ),
+      chargeByKey: db.prepare<[string], ChargeRow>(
+        'SELECT * FROM charges WHERE idempotency_key = ?',
       ),
       chargeByReference: db.prepare<[string], ChargeRow>(
         'SELECT * FROM charges WHERE reference = ?',
@@ -650,8 +679,17 @@ export class SqliteStore implements Store {
     return this.statements.listReports.all().map(toStoredReport);
   }
 
-  storeCharge(charge: Charge): void {
-    this.statements.insertCharge.run(charge);
+  storeCharge(charge: Charge): Charge {
+    const { changes } = this.statements.insertCharge.run(charge);
+    if (changes === 1 || charge.key === null) return charge;
+    const first = this.findChargeByKey(charge.key);
+    if (!first) throw new Error('A charge key conflicted but no charge holds it');
+    return first;
+  }
+
+  findChargeByKey(key: string): Charge | undefined {
+    const row = this.statements.chargeByKey.get(key);
+    return row && toCharge(row);
   }
 
   findCharge(reference: string): Charge | undefined {
