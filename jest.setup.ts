@@ -10,3 +10,14 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+// expo-crypto's native module is absent under Jest; Node's own crypto gives the same answers.
+jest.mock('expo-crypto', () => {
+  const { createHash, randomUUID } =
+    jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  return {
+    CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
+    randomUUID: () => randomUUID(),
+    digestStringAsync: (_algorithm: string, data: string) =>
+      Promise.resolve(createHash('sha256').update(data, 'utf8').digest('hex')),
+  };
+});

@@ -282,8 +282,8 @@ describe('the money of a charge and of its record agree', () => {
     ['10000000', MAX_CHARGE_KOBO, '10000000'],
   ])('%j is charged as %d kobo and recorded as %j naira', async (amount, kobo, naira) => {
     const inputs = payer(amount);
-    const request = chargeRequest(toCardInputs(CARD_REPORT), inputs);
-    const charged = await charge(request);
+    const { idempotencyKey, ...request } = chargeRequest(toCardInputs(CARD_REPORT), inputs, 'k1');
+    const charged = await charge(request, TEST_GATEWAY_KEY, idempotencyKey);
     expect([charged.status, charged.json().amountInKobo]).toEqual([200, kobo]);
     const recorded = await server.call('/donation', {
       body: donationBody(inputs, charged.json().reference),
@@ -296,8 +296,12 @@ describe('the money of a charge and of its record agree', () => {
   it.each(['12.345', '10000000.01', '-20', '0', '0.00', 'abc', '1e3', '', 'N100'])(
     '%j is refused by the gateway, so nothing is charged or recorded',
     async (amount) => {
-      const request = chargeRequest(toCardInputs(CARD_REPORT), payer(amount));
-      expect((await charge(request)).status).toBe(400);
+      const { idempotencyKey, ...request } = chargeRequest(
+        toCardInputs(CARD_REPORT),
+        payer(amount),
+        'k2',
+      );
+      expect((await charge(request, TEST_GATEWAY_KEY, idempotencyKey)).status).toBe(400);
       expect(server.store.listCharges()).toEqual([]);
     },
   );

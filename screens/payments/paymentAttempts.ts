@@ -1,0 +1,110 @@
+import { storage, type StoredPaymentAttempt } from '../../app/storage';
+import { log } from '../../platform/log';
+import { randomKey, sha256 } from '../../platform/random';
+import type { CardInputs } from './payment';
+
+export type PaymentAttempt = StoredPaymentAttempt;
+
+/** What the gateway charges, besides the card: a change to either is another payment. */
+export type PaymentFacts = { amountInKobo: number | string; email: string };
+
+/** Attempts whose outcome nobody learned pile up only as fast as a payer gives up; keep the last few. */
+const KEPT_ATTEMPTS = 10;
+
+// 16 bits cannot name a card number (millions of numbers share each value), yet a changed card
+// shows with 65535 chances in 65536; the gateway refuses the key with another card in any case.
+const CARD_DIGITS = 4;
+
+function paymentDigest(salt: string, { amountInKobo, email }: PaymentFacts): Promise<string> {
+  // The gateway holds an address the same whatever its capitals: so does a payment.
+  return sha256(
+    JSON.stringify(['payment', salt, String(amountInKobo), email.trim().toLowerCase()]),
+  );
+}
+
+async function cardDigest(salt: string, card: CardInputs): Promise<string> {
+  const number = card.number.replace(/[\s-]/g, '');
+  const digest = await sha256(
+    JSON.stringify(['card', salt, number, card.expiry.month ?? '', card.expiry.year ?? '']),
+  );
+  return digest.slice(0, CARD_DIGITS);
+}
+
+// Changes run one after another, each on what the one before wrote.
+let changes: Promise<unknown> = Promise.resolve();
+
+function change<T>(update: (attempts: PaymentAttempt[]) => [PaymentAttempt[], T]): Promise<T> {
+  const next = changes.then(async () => {
+    const [attempts, result] = update(await storage.readPaymentAttempts());
+    try {
+      await storage.writePaymentAttempts(attempts.slice(-KEPT_ATTEMPTS));
+    } catch (error) {
+      // The try goes on with its key in memory; only a restart before it settles loses the key.
+      log.warn('Keeping a payment attempt in device storage failed', error);
+    }
+    return result;
+  });
+  changes = next.catch(() => undefined);
+  return next;
+}
+
+async function findAttempt(
+  test: (attempt: PaymentAttempt) => Promise<boolean>,
+): Promise<PaymentAttempt | undefined> {
+  for (const attempt of await storage.readPaymentAttempts()) {
+    if (await test(attempt)) return attempt;
+  }
+  return undefined;
+}
+
+/**
+ * The payments this device tried and has not recorded, kept in device storage so that a lost answer,
+ * a closed screen or a restart never makes a second charge: every try of one payment goes to the
+ * gateway with the same key, and a payment charged but not recorded is recorded, not charged again.
+ */
+export const paymentAttempts = {
+  /** The attempt for this amount and address that the gateway charged but the server has not recorded. */
+  async chargedFor(facts: PaymentFacts): Promise<PaymentAttempt | undefined> {
+    await changes;
+    return findAttempt(
+      async (attempt) =>
+        attempt.reference !== null &&
+        attempt.payment === (await paymentDigest(attempt.salt, facts)),
+    );
+  },
+
+  /** The attempt kept for this payment with this card, or a new one, kept before it is charged. */
+  async attemptFor(facts: PaymentFacts, card: CardInputs): Promise<PaymentAttempt> {
+    await changes;
+    const kept = await findAttempt(
+      async (attempt) =>
+        attempt.reference === null &&
+        attempt.payment === (await paymentDigest(attempt.salt, facts)) &&
+        attempt.card === (await cardDigest(attempt.salt, card)),
+    );
+    if (kept) return kept;
+    const salt = randomKey();
+    const attempt: PaymentAttempt = {
+      key: randomKey(),
+      salt,
+      payment: await paymentDigest(salt, facts),
+      card: await cardDigest(salt, card),
+      reference: null,
+    };
+    return change((attempts) => [[...attempts, attempt], attempt]);
+  },
+
+  /** Notes the gateway's reference: from now on the payment needs its record, not a charge. */
+  charged(attempt: PaymentAttempt, reference: string): Promise<PaymentAttempt> {
+    const charged = { ...attempt, reference };
+    return change((attempts) => [
+      [...attempts.filter(({ key }) => key !== attempt.key), charged],
+      charged,
+    ]);
+  },
+
+  /** Forgets an attempt that is recorded, or that the gateway declined (its key is spent). */
+  drop(attempt: PaymentAttempt): Promise<void> {
+    return change((attempts) => [attempts.filter(({ key }) => key !== attempt.key), undefined]);
+  },
+};
