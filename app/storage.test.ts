@@ -49,6 +49,42 @@ describe('device storage', () => {
     expect(warnings()).toContain(STORAGE_KEYS.newsFeeds);
   });
 
+  const ATTEMPT = {
+    key: 'k-1',
+    salt: 's-1',
+    payment: 'ab'.repeat(32),
+    card: '0f3c',
+    reference: null,
+  };
+  it.each([
+    ['nothing', undefined, []],
+    ['text that is not JSON', '{"key":', []],
+    ['an object', JSON.stringify(ATTEMPT), []],
+    [
+      'a list with entries that are no attempts',
+      JSON.stringify([ATTEMPT, null, 'k-2', { ...ATTEMPT, key: '' }, { ...ATTEMPT, reference: 7 }]),
+      [ATTEMPT],
+    ],
+    [
+      'a charged attempt',
+      JSON.stringify([{ ...ATTEMPT, reference: 'ZEM-1' }]),
+      [{ ...ATTEMPT, reference: 'ZEM-1' }],
+    ],
+  ])(
+    'reads %s under the payment attempts key as the attempts %j',
+    async (_case, stored, attempts) => {
+      if (stored !== undefined) await AsyncStorage.setItem(STORAGE_KEYS.paymentAttempts, stored);
+      await expect(storage.readPaymentAttempts()).resolves.toEqual(attempts);
+    },
+  );
+
+  it('removes the payment attempts key once no attempt is left', async () => {
+    await storage.writePaymentAttempts([ATTEMPT]);
+    await expect(storage.readPaymentAttempts()).resolves.toEqual([ATTEMPT]);
+    await storage.writePaymentAttempts([]);
+    expect(await AsyncStorage.getAllKeys()).not.toContain(STORAGE_KEYS.paymentAttempts);
+  });
+
   it('keeps a member record and the news unchanged through a write and a read', async () => {
     const record = { _id: 'a/b', fullName: 'Ada Obi', adminLevel: null, SMSVerified: false };
     await storage.writeMemberRecord(record);
