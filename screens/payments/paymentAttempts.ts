@@ -30,28 +30,34 @@ async function cardDigest(salt: string, card: CardInputs): Promise<string> {
   return digest.slice(0, CARD_DIGITS);
 }
 
-// Changes run one after another, each on what the one before wrote.
-let changes: Promise<unknown> = Promise.resolve();
+// Look-ups and changes run one after another, each on what the one before wrote: two presses at
+// once find one attempt, not one each.
+let queue: Promise<unknown> = Promise.resolve();
 
-function change<T>(update: (attempts: PaymentAttempt[]) => [PaymentAttempt[], T]): Promise<T> {
-  const next = changes.then(async () => {
-    const [attempts, result] = update(await storage.readPaymentAttempts());
+/** Runs `step` on the stored attempts; when it gives a new list, that list is stored. */
+function inTurn<T>(
+  step: (attempts: PaymentAttempt[]) => Promise<[PaymentAttempt[] | undefined, T]>,
+): Promise<T> {
+  const next = queue.then(async () => {
+    const [changed, result] = await step(await storage.readPaymentAttempts());
+    if (changed === undefined) return result;
     try {
-      await storage.writePaymentAttempts(attempts.slice(-KEPT_ATTEMPTS));
+      await storage.writePaymentAttempts(changed.slice(-KEPT_ATTEMPTS));
     } catch (error) {
       // The try goes on with its key in memory; only a restart before it settles loses the key.
       log.warn('Keeping a payment attempt in device storage failed', error);
     }
     return result;
   });
-  changes = next.catch(() => undefined);
+  queue = next.catch(() => undefined);
   return next;
 }
 
 async function findAttempt(
+  attempts: PaymentAttempt[],
   test: (attempt: PaymentAttempt) => Promise<boolean>,
 ): Promise<PaymentAttempt | undefined> {
-  for (const attempt of await storage.readPaymentAttempts()) {
+  for (const attempt of attempts) {
     if (await test(attempt)) return attempt;
   }
   return undefined;
@@ -64,47 +70,53 @@ async function findAttempt(
  */
 export const paymentAttempts = {
   /** The attempt for this amount and address that the gateway charged but the server has not recorded. */
-  async chargedFor(facts: PaymentFacts): Promise<PaymentAttempt | undefined> {
-    await changes;
-    return findAttempt(
-      async (attempt) =>
-        attempt.reference !== null &&
-        attempt.payment === (await paymentDigest(attempt.salt, facts)),
-    );
+  chargedFor(facts: PaymentFacts): Promise<PaymentAttempt | undefined> {
+    return inTurn(async (attempts) => [
+      undefined,
+      await findAttempt(
+        attempts,
+        async (attempt) =>
+          attempt.reference !== null &&
+          attempt.payment === (await paymentDigest(attempt.salt, facts)),
+      ),
+    ]);
   },
 
   /** The attempt kept for this payment with this card, or a new one, kept before it is charged. */
-  async attemptFor(facts: PaymentFacts, card: CardInputs): Promise<PaymentAttempt> {
-    await changes;
-    const kept = await findAttempt(
-      async (attempt) =>
-        attempt.reference === null &&
-        attempt.payment === (await paymentDigest(attempt.salt, facts)) &&
-        attempt.card === (await cardDigest(attempt.salt, card)),
-    );
-    if (kept) return kept;
-    const salt = randomKey();
-    const attempt: PaymentAttempt = {
-      key: randomKey(),
-      salt,
-      payment: await paymentDigest(salt, facts),
-      card: await cardDigest(salt, card),
-      reference: null,
-    };
-    return change((attempts) => [[...attempts, attempt], attempt]);
+  attemptFor(facts: PaymentFacts, card: CardInputs): Promise<PaymentAttempt> {
+    return inTurn(async (attempts) => {
+      const kept = await findAttempt(
+        attempts,
+        async (attempt) =>
+          attempt.reference === null &&
+          attempt.payment === (await paymentDigest(attempt.salt, facts)) &&
+          attempt.card === (await cardDigest(attempt.salt, card)),
+      );
+      if (kept) return [undefined, kept];
+      const salt = randomKey();
+      const attempt: PaymentAttempt = {
+        key: randomKey(),
+        salt,
+        payment: await paymentDigest(salt, facts),
+        card: await cardDigest(salt, card),
+        reference: null,
+      };
+      return [[...attempts, attempt], attempt];
+    });
   },
 
   /** Notes the gateway's reference: from now on the payment needs its record, not a charge. */
   charged(attempt: PaymentAttempt, reference: string): Promise<PaymentAttempt> {
     const charged = { ...attempt, reference };
-    return change((attempts) => [
-      [...attempts.filter(({ key }) => key !== attempt.key), charged],
-      charged,
-    ]);
+    return inTurn((attempts) =>
+      Promise.resolve([[...attempts.filter(({ key }) => key !== attempt.key), charged], charged]),
+    );
   },
 
   /** Forgets an attempt that is recorded, or that the gateway declined (its key is spent). */
   drop(attempt: PaymentAttempt): Promise<void> {
-    return change((attempts) => [attempts.filter(({ key }) => key !== attempt.key), undefined]);
+    return inTurn((attempts) =>
+      Promise.resolve([attempts.filter(({ key }) => key !== attempt.key), undefined]),
+    );
   },
 };
