@@ -6,6 +6,13 @@ type GatewayFetch = typeof fetch;
 /** A look-up is small and quick; a payer waits for it after already waiting for a lost answer. */
 export const LOOK_UP_TIME_LIMIT_MS = 10_000;
 
+export type TimeLimits = { chargeMs: number; lookUpMs: number };
+
+const DEFAULT_TIME_LIMITS: TimeLimits = {
+  chargeMs: REQUEST_TIME_LIMIT_MS,
+  lookUpMs: LOOK_UP_TIME_LIMIT_MS,
+};
+
 type Body = { reference?: unknown; status?: unknown; message?: unknown };
 
 /** An answer that was read: its status and its JSON body. */
@@ -24,6 +31,7 @@ const messageOf = (body: Body | undefined) =>
 export function createHttpGateway(
   gatewayUrl: string,
   fetchImpl: GatewayFetch = (...a) => fetch(...a),
+  timeLimits: TimeLimits = DEFAULT_TIME_LIMITS,
 ): PaymentGateway {
   let publicKey: string | undefined;
   // Keys whose last charge answer was lost: before such a key is charged again, the gateway is asked
@@ -86,7 +94,7 @@ export function createHttpGateway(
     const answer = await exchange(
       `/charge?key=${encodeURIComponent(key)}`,
       { method: 'GET' },
-      LOOK_UP_TIME_LIMIT_MS,
+      timeLimits.lookUpMs,
     );
     return answer.status === 404 ? undefined : settle(answer);
   }
@@ -100,7 +108,7 @@ export function createHttpGateway(
         headers: { 'Content-Type': 'application/json', 'Idempotency-Key': idempotencyKey },
         body: JSON.stringify(details),
       },
-      REQUEST_TIME_LIMIT_MS,
+      timeLimits.chargeMs,
     );
     const result = settle(answer);
     if (result === undefined) throw new LostAnswer('');
