@@ -105,7 +105,10 @@ export function paymentRoutes(app: FastifyInstance, context: RouteContext) {
       const { email, amountInKobo } = request.body;
       const amount = chargeableKobo(amountInKobo);
       if (amount === undefined) {
-        throw new HttpError(400, 'The amount must be a whole number of kobo from 1 to 1000000000');
+        throw new HttpError(
+          400,
+          'The amount must be a whole number of kobo, from 1 kobo to 10,000,000 naira',
+        );
       }
       const answer = (charge: Charge) => {
         const isSame =
