@@ -156,20 +156,56 @@ describe('log-out', () => {
     expect(currentRoute()).toBe('SplashScreen');
   });
 
-  it('after a log-in of this run, opens a fresh gate whose second request keeps the intro on top', async () => {
+  /** What a log-in of this run leaves (the token stored, Main alone), then LOG OUT: a fresh gate. */
+  async function logOutAfterLogIn() {
     await startApp();
     await wait(1050);
-    // What a successful log-in leaves: the token stored and the stack reset to Main alone.
     await AsyncStorage.setItem(TOKEN, 'token');
     act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Main' }] }));
     await wait(800);
-
     fireEvent.press(screen.getByTestId('menu.SplashScreen', { includeHiddenElements: true }));
+  }
+
+  it('after a log-in of this run, opens a fresh gate whose second request keeps the intro on top', async () => {
+    await logOutAfterLogIn();
     await wait(50);
     expect(stackRoutes()).toEqual(['Main', 'Splash', 'SplashScreen']);
     await wait(1100);
     expect(stackRoutes()).toEqual(['Main', 'Splash', 'SplashScreen']);
     expect(await AsyncStorage.getItem(TOKEN)).toBeNull();
+  });
+
+  // The fresh gate counts its second under the intro: a member who leaves the intro in that second stays.
+  it.each([
+    ['DONATE', 'Donation', () => screen.getByTestId('footer.donate')],
+    ['LOG IN', 'Login', () => screen.getAllByTestId(/^intro\.login\./)[0]],
+    ['REGISTER', 'SignUp', () => screen.getAllByTestId(/^intro\.register\./)[0]],
+  ])(
+    "%s pressed on the intro 0.34 s after it keeps %s open past the gate's second",
+    async (_label, route, control) => {
+      await logOutAfterLogIn();
+      await wait(340);
+      fireEvent.press(control());
+      await wait(300);
+      expect(currentRoute()).toBe(route);
+
+      await wait(1000);
+      expect(currentRoute()).toBe(route);
+      expect(stackRoutes()).toEqual(['Main', 'Splash', 'SplashScreen', route]);
+      expect(await AsyncStorage.getItem(TOKEN)).toBeNull();
+    },
+  );
+
+  it('lets the gate lead again when the member is back on the intro within its second', async () => {
+    // A removal that fails leaves the token, so the gate's lead shows: it opens the member home.
+    (AsyncStorage.removeItem as jest.Mock).mockRejectedValueOnce(new Error('disk unavailable'));
+    await logOutAfterLogIn();
+    await wait(340);
+    fireEvent.press(screen.getByTestId('footer.donate'));
+    await wait(100);
+    act(() => navigationRef.goBack());
+    await wait(600);
+    expect(currentRoute()).toBe('Home');
   });
 });
 

@@ -4,15 +4,17 @@ import { ThreeBandBanner } from '../components/ThreeBandBanner';
 import { storage } from './storage';
 import { registerBackHandler } from '../platform/backHandler';
 import { log } from '../platform/log';
+import { isGateInView } from './launchGateRule';
 import type { StackScreenPropsOf } from './navigation/types';
 
 export const LAUNCH_DELAY_MS = 1000;
 
 /**
  * The first screen: one second after it is shown it opens the intro, or the member home when a session
- * token had been read by then. A read that is slower than the second counts as no token.
+ * token had been read by then. A read that is slower than the second counts as no token. A member who
+ * has moved on from the intro in that second (log-out puts the intro on a fresh gate) stays where they are.
  */
-export function LaunchGate({ navigation }: StackScreenPropsOf<'Splash'>) {
+export function LaunchGate({ navigation, route }: StackScreenPropsOf<'Splash'>) {
   const jwt = useRef('');
   const { height } = useWindowDimensions();
 
@@ -30,6 +32,7 @@ export function LaunchGate({ navigation }: StackScreenPropsOf<'Splash'>) {
   useEffect(() => {
     const unregister = registerBackHandler(() => true);
     const timer = setTimeout(() => {
+      if (!isGateInView(navigation.getState(), route.key)) return;
       if (jwt.current === '') navigation.navigate('SplashScreen');
       else navigation.navigate('Main', { screen: 'Home' });
     }, LAUNCH_DELAY_MS);
@@ -38,7 +41,7 @@ export function LaunchGate({ navigation }: StackScreenPropsOf<'Splash'>) {
       // A gate that is gone must not move the member anywhere.
       clearTimeout(timer);
     };
-  }, [navigation]);
+  }, [navigation, route.key]);
 
   return (
     <View style={styles.page} testID="launchGate">

@@ -1,0 +1,100 @@
+/** @jest-environment node */
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startFaultProxy, type Fault, type FaultProxy } from './faultProxy';
+
+// The browser tests trust this proxy to tell "the server never saw it" from "the server acted but the
+// answer was lost"; a proxy that blurs the two would let a double charge or a lost report pass unseen.
+describe('the fault proxy', () => {
+  let upstream: Server;
+  let proxy: FaultProxy;
+  let served: string[];
+
+  beforeAll(async () => {
+    upstream = createServer((request, response) => {
+      served.push(`${request.method} ${request.url}`);
+      response.writeHead(201, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ ok: true }));
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const { port } = upstream.address() as AddressInfo;
+    proxy = await startFaultProxy(0, { target: `http://127.0.0.1:${port}` });
+  });
+
+  beforeEach(() => {
+    served = [];
+    proxy.setRules([]);
+    proxy.clearLog();
+  });
+
+  afterAll(async () => {
+    await proxy.close();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+
+  // node:http, since the test preset swaps the global fetch for the app's.
+  type Outcome = { status: number; body: string } | 'none';
+  const call = (method: string, path: string, body?: string, waitMs = 300) =>
+    new Promise<Outcome>((resolve) => {
+      const request = httpRequest(`${proxy.url}${path}`, { method }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        response.on('error', () => resolve('none'));
+      });
+      request.setTimeout(waitMs, () => request.destroy());
+      request.on('error', () => resolve('none'));
+      request.end(body);
+    });
+  const post = () => call('POST', '/elections/', '{}');
+  const status = async (outcome: Promise<Outcome>) => {
+    const settled = await outcome;
+    return settled === 'none' ? 'none' : settled.status;
+  };
+
+  it.each<[Fault, { answer: 'none' | number; reachedServer: boolean; readable?: boolean }]>([
+    ['refuse', { answer: 'none', reachedServer: false }],
+    ['hang', { answer: 'none', reachedServer: false }],
+    ['error500', { answer: 500, reachedServer: false }],
+    ['hangAfter', { answer: 'none', reachedServer: true }],
+    ['garble', { answer: 201, reachedServer: true, readable: false }],
+  ])('%s', async (fault, expected) => {
+    proxy.setRules([{ path: '/elections', method: 'POST', fault }]);
+    const outcome = await post();
+    if (expected.answer === 'none') expect(outcome).toBe('none');
+    else expect(outcome).toMatchObject({ status: expected.answer });
+    if (expected.readable === false && outcome !== 'none')
+      expect(() => JSON.parse(outcome.body) as unknown).toThrow();
+    // A held request may reach the server a moment after the caller gave up.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(served).toHaveLength(expected.reachedServer ? 1 : 0);
+    expect(proxy.log()).toEqual([expect.objectContaining({ method: 'POST', fault })]);
+  });
+
+  it('lets requests pass once a counted rule is used up, and never touches other paths or preflights', async () => {
+    proxy.setRules([{ path: '/elections', fault: 'error500', times: 1 }]);
+    const preflight = await status(call('OPTIONS', '/elections/'));
+    const statuses = [await status(post()), await status(post())];
+    const other = await status(call('GET', '/getlga?stateName=KANO'));
+
+    expect(preflight).toBe(201);
+    expect(statuses).toEqual([500, 201]);
+    expect(other).toBe(201);
+    expect(served).toEqual([
+      'OPTIONS /elections/',
+      'POST /elections/',
+      'GET /getlga?stateName=KANO',
+    ]);
+  });
+
+  it('is steered over HTTP when it runs as its own process', async () => {
+    await call('PUT', '/__faults', JSON.stringify([{ path: '/elections', fault: 'refuse' }]));
+    expect(await status(post())).toBe('none');
+    const state = await call('GET', '/__faults');
+    expect(state !== 'none' && (JSON.parse(state.body) as { log: unknown[] }).log).toHaveLength(1);
+    await call('DELETE', '/__faults');
+    expect(await status(post())).toBe(201);
+  });
+});
