@@ -250,6 +250,36 @@ test.describe('a charge whose answer is lost, on a small phone', () => {
   }
 });
 
+test.describe('a record whose answer is lost, on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  test.beforeEach(() => clearFaults());
+  test.afterEach(() => clearFaults());
+
+  for (const reload of [false, true]) {
+    test(`is sent again with the same reference${reload ? ' after a reload' : ''}: one charge, one record`, async ({
+      page,
+    }) => {
+      const payer = await loggedInPayer(page, 'Party congress');
+      await startMemberDonation(page, payer);
+      await setFaults([{ path: '/donation', method: 'POST', fault: 'garble', times: 1 }]);
+      await pressContinue(page);
+      // The transport's own words for an unreadable answer; the button is ready again.
+      await expect(page.getByTestId('notice.warning')).toBeVisible();
+      await expect(page.getByTestId('payment.submit')).toHaveText('Continue');
+      expect(moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 1 });
+      if (reload) {
+        await page.reload();
+        await startMemberDonation(page, payer);
+      }
+
+      await pressContinue(page);
+      await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
+      expect(moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 1 });
+      expect(await chargeRequests()).toEqual(['POST pass']);
+    });
+  }
+});
+
 test('two presses of "Continue" at once charge the card once', async ({ page }) => {
   await clearFaults();
   const payer = { ...newMember(), paymentPurpose: 'Campaign posters' };
