@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 // Moved by E2E_API_PORT / E2E_WEB_PORT so that several checkouts can run their browser tests side by side;
-// the web export must then be built with EXPO_PUBLIC_API_URL pointing at the moved API port.
+// the web export must then be built for the moved API port (npm run export:web with the same E2E_API_PORT).
 // The app's API port is served by the tests' fault proxy; the real server sits behind it, 1000 ports up.
 export const API_PORT = Number(process.env.E2E_API_PORT ?? 4000);
 export const SERVER_PORT = API_PORT + 1000;

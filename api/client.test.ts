@@ -1,6 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { callApi, configureTransport } from './client';
-import { getLgas, getPollingUnits, updateMember, withQuery } from './endpoints';
+import {
+  getFedConstituency,
+  getLgas,
+  getPollingUnits,
+  getWards,
+  login,
+  recordDonation,
+  register,
+  sendElectionReport,
+  updateMember,
+  withQuery,
+  type DonationBody,
+  type ElectionReportBody,
+} from './endpoints';
 
 type Sent = { url: string; init: RequestInit };
 
@@ -84,15 +97,30 @@ describe('callApi', () => {
     });
   });
 
-  it('sends the stored session token as a bearer credential and never logs it or the body', async () => {
+  it.each([
+    ['a 201 whose body is a plain "OK"', 201, 'OK', 'OK'],
+    ['a 200 whose body is a web page', 200, '<html>stored</html>', '<html>stored</html>'],
+    ['a 204 with no body', 204, null, undefined],
+    ['a 200 with JSON', 200, '{"ok":true}', { ok: true }],
+  ])(
+    'resolves %s: a 2xx reply is a success whatever its body',
+    async (_case, status, body, data) => {
+      configureTransport({
+        fetch: () => Promise.resolve(new Response(body, { status })),
+      });
+      await expect(callApi('/donation', { amount: '500' }, 'POST')).resolves.toEqual(data);
+    },
+  );
+
+  it('never logs the token or a body', async () => {
     await AsyncStorage.setItem('@ZEMMobileToken', 'secret-token-value');
-    const sent = replyWith(401, {});
+    replyWith(401, {});
+    await expect(
+      updateMember('m-1', { fullName: 'hunter2hunter2', passport: null }),
+    ).rejects.toThrow();
     await expect(
       callApi('/login', { phoneNumber: 'someone', password: 'hunter2hunter2' }, 'POST'),
     ).rejects.toThrow();
-    expect((sent[0].init.headers as Record<string, string>).Authorization).toBe(
-      'Bearer secret-token-value',
-    );
     const lines = [
       ...(console.log as jest.Mock).mock.calls,
       ...(console.warn as jest.Mock).mock.calls,
@@ -100,13 +128,60 @@ describe('callApi', () => {
       .flat()
       .join('\n');
     expect(lines).toContain('/login');
+    expect(lines).toContain('/member/m-1');
     expect(lines).not.toMatch(/secret-token-value|hunter2/);
   });
 
   it('sends no credential when no token is stored', async () => {
     const sent = replyWith(200, []);
-    await callApi('/getlga?stateName=FCT');
+    await updateMember('m-1', { passport: null });
+    expect(sent).toHaveLength(1);
     expect((sent[0].init.headers as Record<string, string>).Authorization).toBeUndefined();
+  });
+});
+
+describe('the session token', () => {
+  const report = {} as ElectionReportBody;
+  const donation = {} as DonationBody;
+  it.each([
+    ['the profile update', true, () => updateMember('m-1', { passport: null })],
+    [
+      'the election report',
+      true,
+      () => sendElectionReport(report, { headers: { 'Idempotency-Key': 'k' } }),
+    ],
+    ['log-in', false, () => login({ phoneNumber: '0801', password: 'password1' })],
+    ['registration', false, () => register({ passport: null, password: 'password1' })],
+    ['the LGA lookup', false, () => getLgas('LAGOS')],
+    ['the ward lookup', false, () => getWards('LAGOS', 'IKEJA')],
+    ['the polling-unit lookup', false, () => getPollingUnits('LAGOS', 'IKEJA', 'WARD A')],
+    ['the constituency lookup', false, () => getFedConstituency('LAGOS', 'IKEJA')],
+    ['the payment record', false, () => recordDonation(donation)],
+  ] as const)('%s carries the token: %p', async (_call, carriesToken, call) => {
+    await AsyncStorage.setItem('@ZEMMobileToken', 'secret-token-value');
+    const sent = replyWith(200, {});
+    await call();
+    expect(sent).toHaveLength(1);
+    const headers = sent[0].init.headers as Record<string, string>;
+    expect(headers.Authorization).toBe(carriesToken ? 'Bearer secret-token-value' : undefined);
+  });
+
+  it('leaves a GET lookup a simple request, which a browser sends without a preflight', async () => {
+    await AsyncStorage.setItem('@ZEMMobileToken', 'secret-token-value');
+    const sent = replyWith(200, []);
+    await getWards('LAGOS', 'IKEJA');
+    // Accept is one of the headers a browser lets through without asking the server first.
+    expect(Object.keys(sent[0].init.headers as object)).toEqual(['Accept']);
+  });
+
+  it("keeps the election report's own headers beside the token", async () => {
+    await AsyncStorage.setItem('@ZEMMobileToken', 'secret-token-value');
+    const sent = replyWith(200, {});
+    await sendElectionReport(report, { headers: { 'Idempotency-Key': 'key-1' } });
+    expect(sent[0].init.headers).toMatchObject({
+      'Idempotency-Key': 'key-1',
+      Authorization: 'Bearer secret-token-value',
+    });
   });
 });
 

@@ -18,6 +18,8 @@ export class ApiError extends Error {
 export type CallOptions = {
   /** Extra request headers, e.g. an idempotency key. */
   headers?: Record<string, string>;
+  /** Sends the stored session token: only for the calls the server checks it on. */
+  withSession?: boolean;
 };
 
 /** A dead connection must not leave a spinner forever. */
@@ -41,8 +43,8 @@ export function configureTransport(overrides: Partial<Transport>): void {
 }
 
 /**
- * Sends one request to the API server and resolves with the decoded reply. Anything but a 2xx reply
- * rejects with an ApiError; the server's own reply text never reaches the user.
+ * Sends one request to the API server and resolves with the decoded reply (or its text, when it is not
+ * JSON). Anything but a 2xx reply rejects with an ApiError; the server's own reply text never reaches the user.
  * The method is GET unless "POST" or "PATCH" is given, and a GET never carries a body.
  */
 export async function callApi<T = unknown>(
@@ -59,9 +61,12 @@ export async function callApi<T = unknown>(
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(body ?? {});
   }
-  // The token is only sent, never logged; a server that does not check it still works.
-  const token = await storage.readToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
+  // The token is only sent, never logged, and only where the server asks for it: a GET lookup without
+  // it is a simple request that a browser sends without a preflight.
+  if (options.withSession) {
+    const token = await storage.readToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+  }
 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), transport.timeLimitMs);
@@ -71,12 +76,14 @@ export async function callApi<T = unknown>(
     if (response.status < 200 || response.status > 299) {
       throw new ApiError(`Request failed with status code ${response.status}`, response.status);
     }
+    // A 2xx reply is a success whatever its body holds: what the server stored must never be shown as
+    // failed and sent again. A body that is not JSON comes back as its text; callers test the fields.
     const text = await response.text();
     if (text === '') return undefined as T;
     try {
       return JSON.parse(text) as T;
     } catch {
-      throw new ApiError('The server sent a reply that could not be read', response.status);
+      return text as T;
     }
   } catch (error) {
     let failure: ApiError;

@@ -29,7 +29,7 @@ export type MessageReply = { message?: unknown; [field: string]: unknown } | nul
 export type MemberUpdateReply = (Partial<MemberRecord> & { message?: unknown }) | null | undefined;
 
 export type ElectionReportBody = {
-  providerInfo?: string;
+  providerInfo?: unknown;
   electionName: string;
   electionState: string;
   electioonLGA: string;
@@ -104,7 +104,7 @@ export function sendElectionReport(
   body: ElectionReportBody,
   options?: CallOptions,
 ): Promise<unknown> {
-  return callApi<unknown>('/elections/', body, 'POST', options);
+  return callApi<unknown>('/elections/', body, 'POST', { ...options, withSession: true });
 }
 
 export function recordDonation(body: DonationBody): Promise<unknown> {
@@ -116,5 +116,7 @@ export function updateMember(
   memberId: string,
   body: Omit<MemberBody, 'password'>,
 ): Promise<MemberUpdateReply> {
-  return callApi<MemberUpdateReply>(`/member/${encodeURIComponent(memberId)}`, body, 'PATCH');
+  return callApi<MemberUpdateReply>(`/member/${encodeURIComponent(memberId)}`, body, 'PATCH', {
+    withSession: true,
+  });
 }

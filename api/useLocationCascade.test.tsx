@@ -5,7 +5,9 @@ import { NoticeHost } from '../platform/notice';
 import { configureTransport } from './client';
 import { CASCADE_VARIANTS, useLocationCascade, type CascadeVariant } from './useLocationCascade';
 
-type Route = { status: number; body?: unknown } | 'offline';
+/** A reply, or no connection; `delayMs` holds it back behind the replies of other requests. */
+type Route =
+  { status: number; body?: unknown; delayMs?: number } | 'offline' | { offlineMs: number };
 
 function serve(routes: Record<string, Route>) {
   const paths: string[] = [];
@@ -14,8 +16,12 @@ function serve(routes: Record<string, Route>) {
     paths.push(path);
     const route = routes[path] ?? { status: 404 };
     if (route === 'offline') return Promise.reject(new TypeError('offline'));
-    return Promise.resolve(
-      new Response(JSON.stringify(route.body ?? null), { status: route.status }),
+    const later = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+    if ('offlineMs' in route) {
+      return later(route.offlineMs).then(() => Promise.reject(new TypeError('offline')));
+    }
+    return later(route.delayMs).then(
+      () => new Response(JSON.stringify(route.body ?? null), { status: route.status }),
     );
   };
   configureTransport({
@@ -184,5 +190,77 @@ describe('useLocationCascade', () => {
     );
     await screen.findByText('Request failed with status code 503');
     expect(result.current.cascade.wards).toEqual([]);
+  });
+
+  describe('the federal constituency', () => {
+    const LAGOS = {
+      '/getlga?stateName=LAGOS': { status: 200, body: [{ _id: 'Ikeja' }, { _id: 'Agege' }] },
+      '/getward?stateName=LAGOS&lgaName=IKEJA': { status: 200, body: [{ _id: 'Ward A' }] },
+      '/getfedconstituancy?stateName=LAGOS&lgaName=IKEJA': { status: 200, body: { name: 'Ikeja' } },
+      '/getpollunit?stateName=LAGOS&lgaName=IKEJA&wardName=WARD%20A': {
+        status: 200,
+        body: [{ _id: 'PU 001' }],
+      },
+      '/getward?stateName=LAGOS&lgaName=AGEGE': { status: 200, body: [{ _id: 'Ward B' }] },
+    } as const;
+
+    async function pickIkejaDown(result: { current: ReturnType<typeof useForm> }) {
+      act(() => result.current.cascade.handleStateSelect('LAGOS'));
+      await waitFor(() => expect(result.current.cascade.lga).toHaveLength(2));
+      act(() => result.current.cascade.handleLgaSelect('IKEJA'));
+      await waitFor(() => expect(result.current.values.constituency).toEqual({ name: 'Ikeja' }));
+      act(() => result.current.cascade.handleWardSelect('WARD A'));
+      await waitFor(() => expect(result.current.cascade.poolingUnits).toHaveLength(1));
+    }
+
+    // The failure comes after the ward list, so that a failure which emptied a list would show.
+    it.each([
+      [{ offlineMs: 50 }, 'Network Error'],
+      [{ status: 500, delayMs: 50 }, 'Request failed with status code 500'],
+    ] as const)(
+      "when the lookup fails (%j), names no other LGA's and empties no list",
+      async (failure, message) => {
+        serve({ ...LAGOS, '/getfedconstituancy?stateName=LAGOS&lgaName=AGEGE': failure });
+        const { result } = renderHook(() => useForm(CASCADE_VARIANTS.elections), { wrapper });
+        await pickIkejaDown(result);
+
+        act(() => result.current.cascade.handleLgaSelect('AGEGE'));
+        expect(await screen.findByText(message)).toBeTruthy();
+        await waitFor(() => expect(labels(result.current.cascade.items.ward)).toContain('Ward B'));
+        expect(result.current.values).toMatchObject({ lga: 'AGEGE', constituency: '' });
+        expect(labels(result.current.cascade.items.lga)).toEqual(['LGA', 'Ikeja', 'Agege']);
+        expect(labels(result.current.cascade.items.pollingUnit)).toEqual([
+          'Pooling Unit',
+          'PU 001',
+        ]);
+      },
+    );
+
+    it('drops the late reply of an LGA no longer chosen', async () => {
+      let answerIkeja: (response: Response) => void = () => undefined;
+      const agege = { name: 'Agege' };
+      configureTransport({
+        fetch: ((url: string) => {
+          if (url.endsWith('/getfedconstituancy?stateName=LAGOS&lgaName=IKEJA')) {
+            return new Promise<Response>((resolve) => {
+              answerIkeja = resolve;
+            });
+          }
+          const body = url.includes('lgaName=AGEGE') && url.includes('fedconst') ? agege : [];
+          return Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
+        }) as typeof fetch,
+      });
+      const { result } = renderHook(() => useForm(CASCADE_VARIANTS.elections, { state: 'LAGOS' }), {
+        wrapper,
+      });
+      act(() => result.current.cascade.handleLgaSelect('IKEJA'));
+      act(() => result.current.cascade.handleLgaSelect('AGEGE'));
+      await waitFor(() => expect(result.current.values.constituency).toEqual(agege));
+      await act(async () => {
+        answerIkeja(new Response(JSON.stringify({ name: 'Ikeja' }), { status: 200 }));
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+      expect(result.current.values).toMatchObject({ lga: 'AGEGE', constituency: agege });
+    });
   });
 });

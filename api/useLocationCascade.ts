@@ -165,12 +165,19 @@ export function useLocationCascade(
       const state = chosen(latest.current, keys.state);
       if (fetches.wards) fetchList(() => getWards(state, value), setWards);
       if (fetches.constituency && constituencyKey !== undefined) {
+        // The form never names another LGA's constituency: it is "" (what a report sends when no lookup
+        // succeeded) from the pick until this LGA's reply, and stays "" when the lookup fails. A late
+        // reply for an LGA no longer chosen is dropped.
+        setValue(constituencyKey, '');
+        const isStillChosen = () => mounted.current && chosen(latest.current, keys.lga) === value;
         getFedConstituency(state, value).then(
           (constituency) => {
-            if (mounted.current) setValue(constituencyKey, constituency);
+            if (isStillChosen()) setValue(constituencyKey, constituency);
           },
           (error: unknown) => {
-            if (mounted.current) showNotice(errorMessage(error, CONNECTION_FALLBACK));
+            if (!mounted.current) return;
+            showNotice(errorMessage(error, CONNECTION_FALLBACK));
+            if (isStillChosen()) setValue(constituencyKey, '');
           },
         );
       }

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, Dimensions } from 'react-native';
+import type { StackNavigationOptions } from '@react-navigation/stack';
 import { AppRoot } from './AppRoot';
 import { navigationRef } from './navigation/RootStack';
 
@@ -264,5 +266,37 @@ describe('navigation map', () => {
     const lines = (console.log as jest.Mock).mock.calls.flat().join('\n');
     expect(lines).toContain('No screen holds NAVIGATE Nowhere');
     expect(lines).not.toContain('Ada Obi');
+  });
+});
+
+describe('the stack transition', () => {
+  type Readable = { __getValue(): number };
+
+  it('slides every stack screen sideways by the window width, 750 ms of 1 - (1 - t)^4 both ways', async () => {
+    await startApp();
+    await wait(1050);
+    expect(currentRoute()).toBe('SplashScreen');
+    const options = navigationRef.getCurrentOptions() as StackNavigationOptions;
+
+    for (const timing of [options.transitionSpec?.open, options.transitionSpec?.close]) {
+      expect(timing?.animation).toBe('timing');
+      const config = (timing as { config: { duration: number; easing: (t: number) => number } })
+        .config;
+      expect(config.duration).toBe(750);
+      for (const t of [0.1, 0.25, 0.5, 0.9]) expect(config.easing(t)).toBeCloseTo(1 - (1 - t) ** 4);
+    }
+
+    // A card half way in sits half a window to the right; nothing but its position changes.
+    const interpolate = options.cardStyleInterpolator as unknown as (props: object) => {
+      cardStyle: { transform: { translateX: Readable }[] };
+    };
+    const style = interpolate({
+      current: { progress: new Animated.Value(0.5) },
+      next: undefined,
+      layouts: { screen: { width: 1, height: 1 } },
+    });
+    expect(style.cardStyle.transform[0].translateX.__getValue()).toBeCloseTo(
+      Dimensions.get('window').width / 2,
+    );
   });
 });

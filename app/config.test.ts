@@ -12,6 +12,33 @@ describe('checkSettings', () => {
     });
   });
 
+  const RELEASE = {
+    fetchUrl: 'https://api.zem.ng',
+    gatewayPublicKey: KEY,
+    newsFeedUrl: 'https://blog.zem.ng/feed',
+  };
+
+  it.each([
+    ['fetchUrl', /^Setting EXPO_PUBLIC_API_URL \(fetchUrl\): is not set/],
+    ['gatewayPublicKey', /^Setting EXPO_PUBLIC_GATEWAY_PUBLIC_KEY: is not set/],
+    ['newsFeedUrl', /^Setting EXPO_PUBLIC_NEWS_FEED_URL: is not set/],
+  ] as const)('stops a release build without %s and names that setting', (missing, message) => {
+    for (const absent of [undefined, '']) {
+      expect(() => checkSettings({ ...RELEASE, [missing]: absent }, false)).toThrow(message);
+    }
+  });
+
+  it('stops a release build given nothing rather than pointing it at the local server', () => {
+    expect(() => checkSettings({}, false)).toThrow(/EXPO_PUBLIC_API_URL/);
+  });
+
+  it('takes a complete release setting as given', () => {
+    expect(checkSettings(RELEASE, false)).toEqual({
+      ...RELEASE,
+      gatewayUrl: 'https://api.zem.ng/gateway',
+    });
+  });
+
   it.each([
     ['https://api.zem.ng', true],
     ['http://127.0.0.1:4000', true],

@@ -20,7 +20,8 @@ export type RawSettings = {
   newsFeedUrl?: string;
 };
 
-// Development defaults point at the local API server (npm run server).
+// Development defaults point at the local API server (npm run server). A build of any other kind
+// must be given every setting: a release that quietly talked to 127.0.0.1 would look broken to members.
 export const DEVELOPMENT_DEFAULTS = {
   fetchUrl: 'http://127.0.0.1:4000',
   gatewayPublicKey: 'pk_live_5c9e1b2f7a3d48e6b0c4f19a2d7e3b8c6f5a0d1e',
@@ -58,15 +59,44 @@ function checkAddress(setting: string, value: string, isDevelopment: boolean, or
   }
 }
 
-/** Checks the form of every setting once at start; the error names the setting at fault. */
-export function checkSettings(raw: RawSettings, isDevelopment: boolean): Settings {
-  const fetchUrl = raw.fetchUrl || DEVELOPMENT_DEFAULTS.fetchUrl;
-  checkAddress('EXPO_PUBLIC_API_URL (fetchUrl)', fetchUrl, isDevelopment, true);
+function given(
+  setting: string,
+  value: string | undefined,
+  isDevelopment: boolean,
+  fallback: () => string,
+): string {
+  if (value) return value;
+  if (isDevelopment) return fallback();
+  throw new SettingsError(setting, 'is not set (only a development build has a default)');
+}
 
-  const gatewayPublicKey = raw.gatewayPublicKey || DEVELOPMENT_DEFAULTS.gatewayPublicKey;
+const API_URL_SETTING = 'EXPO_PUBLIC_API_URL (fetchUrl)';
+const KEY_SETTING = 'EXPO_PUBLIC_GATEWAY_PUBLIC_KEY';
+const FEED_SETTING = 'EXPO_PUBLIC_NEWS_FEED_URL';
+
+/**
+ * Checks the form of every setting once at start; the error names the setting at fault. Only a
+ * development build falls back on the local API server; the gateway's address is derived from
+ * `fetchUrl` in every build, as the party's server fronts the gateway.
+ */
+export function checkSettings(raw: RawSettings, isDevelopment: boolean): Settings {
+  const fetchUrl = given(
+    API_URL_SETTING,
+    raw.fetchUrl,
+    isDevelopment,
+    () => DEVELOPMENT_DEFAULTS.fetchUrl,
+  );
+  checkAddress(API_URL_SETTING, fetchUrl, isDevelopment, true);
+
+  const gatewayPublicKey = given(
+    KEY_SETTING,
+    raw.gatewayPublicKey,
+    isDevelopment,
+    () => DEVELOPMENT_DEFAULTS.gatewayPublicKey,
+  );
   if (!PUBLIC_KEY_FORM.test(gatewayPublicKey)) {
     throw new SettingsError(
-      'EXPO_PUBLIC_GATEWAY_PUBLIC_KEY',
+      KEY_SETTING,
       'must be "pk_live_" followed by 40 lowercase hexadecimal digits (48 characters)',
     );
   }
@@ -74,14 +104,21 @@ export function checkSettings(raw: RawSettings, isDevelopment: boolean): Setting
   const gatewayUrl = raw.gatewayUrl || `${fetchUrl}/gateway`;
   checkAddress('EXPO_PUBLIC_GATEWAY_URL', gatewayUrl, isDevelopment, false);
 
-  const newsFeedUrl = raw.newsFeedUrl || `${fetchUrl}/feed/@zemnigeria`;
-  checkAddress('EXPO_PUBLIC_NEWS_FEED_URL', newsFeedUrl, isDevelopment, false);
+  const newsFeedUrl = given(
+    FEED_SETTING,
+    raw.newsFeedUrl,
+    isDevelopment,
+    () => `${fetchUrl}/feed/@zemnigeria`,
+  );
+  checkAddress(FEED_SETTING, newsFeedUrl, isDevelopment, false);
 
   return { fetchUrl, gatewayPublicKey, gatewayUrl, newsFeedUrl };
 }
 
 // Each variable is spelled out in full: the bundler only inlines literal process.env.EXPO_PUBLIC_* reads.
-// Outside the app's bundle (plain Node scripts that import the API module) there is no __DEV__ flag.
+// Every bundle of the app defines __DEV__ (false in an export or a release build). Plain Node scripts
+// that import the API module (tests' helpers) have none and count as development unless NODE_ENV says
+// production.
 export const settings: Settings = checkSettings(
   {
     fetchUrl: process.env.EXPO_PUBLIC_API_URL as string | undefined,
@@ -89,5 +126,5 @@ export const settings: Settings = checkSettings(
     gatewayUrl: process.env.EXPO_PUBLIC_GATEWAY_URL as string | undefined,
     newsFeedUrl: process.env.EXPO_PUBLIC_NEWS_FEED_URL as string | undefined,
   },
-  typeof __DEV__ !== 'undefined' && __DEV__,
+  typeof __DEV__ !== 'undefined' ? __DEV__ : process.env.NODE_ENV !== 'production',
 );

@@ -79,6 +79,18 @@ describe('construction', () => {
 });
 
 describe('auto-advance', () => {
+  it('cancels its pending advance when it goes away', () => {
+    const onPageChange = jest.fn();
+    const view = show({ delay: 1000, onPageChange });
+    wait(500);
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    wait(5000);
+    expect(onPageChange).not.toHaveBeenCalled();
+    expect(pagerMoves()).toEqual([]);
+  });
+
   it('goes round from the last page to the first when looping', () => {
     show({ loop: true, delay: 1000 });
     expect(shownPage()).toBe(0);
@@ -311,6 +323,16 @@ describe('pager', () => {
 describe('in a browser', () => {
   beforeEach(() => {
     jest.replaceProperty(Platform, 'OS', 'web');
+  });
+
+  it('cancels the wait for the scrolling to stop when it goes away', () => {
+    const onPageChange = jest.fn();
+    const view = show({ delay: 1000, onPageChange });
+    fireEvent.scroll(screen.getByTestId('carousel.pager'), scrollEvent(1));
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    wait(5000);
+    expect(onPageChange).not.toHaveBeenCalled();
   });
 
   it('takes the page a user scrolled to once the scrolling stops', () => {

@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logInThroughUi, openMenuEntry, registerMember, serverDatabase } from './support';
+import {
+  clearFaults,
+  logInThroughUi,
+  openMenuEntry,
+  proxyLog,
+  reach,
+  registerMember,
+  serverDatabase,
+  setFaults,
+} from './support';
 
 /** Picks the first entry after the placeholder, once the server's list has arrived. */
 async function pickFirstListed(page: Page, testID: string): Promise<string> {
@@ -83,6 +92,19 @@ test('the party structure and candidates pages show their content and pickers', 
   await expect(states.nth(4)).toHaveText('AKWA IBOM');
   await expect(page.getByTestId('partyStructure.view')).toHaveText('View >');
 
+  // The trustees' row is wider than a phone and scrolls sideways under the wheel; the page stays put.
+  const row = await reach(page, 'partyStructure.trustees');
+  const firstPicture = row.getByLabel('Board of Trustees member').first();
+  const rowBox = await row.boundingBox();
+  const before = await firstPicture.boundingBox();
+  if (!rowBox || !before) throw new Error('the trustees row is not laid out');
+  await page.mouse.move(rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2);
+  await page.mouse.wheel(120, 0);
+  await expect
+    .poll(async () => (await firstPicture.boundingBox())?.x ?? before.x)
+    .toBeLessThan(before.x - 50);
+  expect((await firstPicture.boundingBox())?.y).toBeCloseTo(before.y, 0);
+
   await openMenuEntry(page, 'Candidates');
   await expect(page.getByText('Presidential Aspirant', { exact: true })).toBeVisible();
   const lga = page.getByTestId('candidates.lga');
@@ -97,3 +119,75 @@ test('the party structure and candidates pages show their content and pickers', 
   await expect(ward.locator('option').first()).toHaveText('Select Ward');
   await expect(ward.locator('option')).not.toHaveCount(1);
 });
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 420, height: 860 },
+]) {
+  test(`at ${viewport.width}x${viewport.height} a report keeps what was typed across a profile update and never names another LGA's constituency`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    const member = await registerMember();
+    await logInThroughUi(page, member);
+    await clearFaults();
+    await openMenuEntry(page, 'elections');
+
+    await (await reach(page, 'elections.category')).selectOption('Presidential');
+    await (await reach(page, 'elections.state')).selectOption('LAGOS');
+    const lga = page.getByTestId('elections.lga');
+    await expect(lga.locator('option[value="AGEGE"]')).toHaveCount(1);
+    const ikeja = page.waitForResponse((response) =>
+      response.url().includes('/getfedconstituancy?stateName=LAGOS&lgaName=IKEJA'),
+    );
+    await (await reach(page, lga)).selectOption('IKEJA');
+    expect((await ikeja).ok()).toBe(true);
+
+    // The constituency lookup of the next LGA fails on the way.
+    await setFaults([{ fault: 'error500', path: '/getfedconstituancy' }]);
+    await (await reach(page, lga)).selectOption('AGEGE');
+    await expect(page.getByTestId('notice.warning')).toBeVisible();
+    await setFaults([]);
+    const ward = await pickFirstListed(page, 'elections.ward');
+    const pollingUnit = await pickFirstListed(page, 'elections.pollingUnit');
+    await (await reach(page, 'elections.fullName')).fill('Ada Obi');
+    await (await reach(page, 'elections.totalVotes')).fill('90');
+    await (await reach(page, 'elections.comments')).fill('Half typed');
+
+    // A profile update on the way opens Home with the new name and leaves the report as typed.
+    await openMenuEntry(page, 'Home');
+    await (await reach(page, 'header.editProfile')).click();
+    const newName = `${member.fullName} Eze`;
+    await (await reach(page, 'member.fullName')).fill(newName);
+    await (await reach(page, 'member.submit')).click();
+    await expect(page.getByTestId('home.name')).toHaveText(newName);
+    await openMenuEntry(page, 'elections');
+    await expect(page.getByTestId('elections.comments')).toHaveValue('Half typed');
+    await expect(page.getByTestId('elections.fullName')).toHaveValue('Ada Obi');
+    await expect(lga).toHaveValue('AGEGE');
+
+    await (await reach(page, 'elections.submit')).click();
+    await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully');
+
+    // The lookups went as simple requests: the browser asked the server nothing first.
+    const preflights = (await proxyLog()).filter(
+      (entry) => entry.method === 'OPTIONS' && entry.path.startsWith('/get'),
+    );
+    expect(preflights).toEqual([]);
+
+    const db = serverDatabase();
+    try {
+      const reports = db.reportsBy(String(db.memberByEmail(member.email)?.id));
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toMatchObject({
+        electioon_lga: 'AGEGE',
+        election_ward: ward,
+        election_unit: pollingUnit,
+        election_constituency: '""',
+        comments: 'Half typed',
+      });
+    } finally {
+      db.close();
+    }
+  });
+}

@@ -1,13 +1,19 @@
 import type { ComponentType, ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { Provider } from 'react-redux';
-import { render } from '@testing-library/react-native';
-import { NavigationContainer, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configureStore, type AppStore } from '../app/store/configureStore';
 import { NoticeHost } from '../platform/notice';
+import { dispatchBackPress } from '../platform/backHandler';
 
 const ALL_ROUTES = [
   'Splash',
@@ -48,6 +54,8 @@ export type RenderScreenOptions = {
   /** Host the screen in a drawer (for menu buttons) rather than a stack. */
   navigator?: 'stack' | 'drawer';
   store?: AppStore;
+  /** Open the screen from this route (a probe), so that the history holds a screen beneath it. */
+  from?: string;
 };
 
 /**
@@ -62,12 +70,20 @@ export function renderScreen(
   options: RenderScreenOptions = {},
 ) {
   const store = options.store ?? configureStore(() => undefined);
+  // Lets a test read the history the screen leaves behind.
+  const navigation = createNavigationContainerRef<ParamListBase>();
   const others = ALL_ROUTES.filter((route) => route !== name);
+  const first = options.from ?? name;
   let navigatorElement: ReactElement;
   if (options.navigator === 'drawer') {
     const Drawer = createDrawerNavigator();
     navigatorElement = (
-      <Drawer.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+      // As in the app, Back in the drawer returns to the screen the member came from.
+      <Drawer.Navigator
+        initialRouteName={first}
+        backBehavior="history"
+        screenOptions={{ headerShown: false }}
+      >
         <Drawer.Screen name={name} component={component} initialParams={options.params} />
         {others.map((route) => (
           <Drawer.Screen key={route} name={route} component={Probe} />
@@ -78,7 +94,7 @@ export function renderScreen(
     const Stack = createStackNavigator();
     navigatorElement = (
       <Stack.Navigator
-        initialRouteName={name}
+        initialRouteName={first}
         screenOptions={{ headerShown: false, animation: 'none' }}
       >
         <Stack.Screen name={name} component={component} initialParams={options.params} />
@@ -91,12 +107,17 @@ export function renderScreen(
   const utils = render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <Provider store={store}>
-        <NavigationContainer>{navigatorElement}</NavigationContainer>
+        <NavigationContainer ref={navigation}>{navigatorElement}</NavigationContainer>
         <NoticeHost />
       </Provider>
     </SafeAreaProvider>,
   );
-  return { ...utils, store };
+  if (options.from !== undefined) {
+    act(() => navigation.navigate(name, options.params));
+  }
+  /** The route names of the navigator's history, oldest first. */
+  const history = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
+  return { ...utils, store, navigation, history };
 }
 
 /** Renders any element inside the store, safe area, a navigation container and the notice host. */
@@ -112,4 +133,13 @@ export function renderWithProviders(
       </Provider>
     </SafeAreaProvider>,
   );
+}
+
+/** A press of the hardware back button, as the app offers it to its screens; true when one took it. */
+export function pressBack(): boolean {
+  let isHandled = false;
+  act(() => {
+    isHandled = dispatchBackPress();
+  });
+  return isHandled;
 }

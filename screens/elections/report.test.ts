@@ -110,21 +110,19 @@ describe('reportBody', () => {
     ['no stored record', '', undefined],
     ['the default record', '', { id: '' }],
     ['a record with an id', 'm-7', { _id: 'db-1', id: 'm-7' }],
-    ['a numeric id', '42', { id: 42 }],
-  ])('%s gives providerInfo %p', (_case, providerInfo, user) => {
+    ['a numeric id', 42, { id: 42 }],
+    ['a null id', null, { id: null }],
+    ['an id that is an object', { value: 'm-7' }, { id: { value: 'm-7' } }],
+  ])('%s gives providerInfo %p, as the record holds it', (_case, providerInfo, user) => {
     const body = reportBody(filled, user);
     expect(Object.keys(body)[0]).toBe('providerInfo');
-    expect(body.providerInfo).toBe(providerInfo);
+    expect(body.providerInfo).toEqual(providerInfo);
   });
 
-  it.each([
-    ['no id', { _id: 'db-1' }],
-    ['a null id', { id: null }],
-    ['an id that is an object', { id: { value: 'm-7' } }],
-  ])('a record with %s leaves providerInfo out', (_case, user) => {
-    const body = reportBody(filled, user);
+  it('leaves providerInfo out only when the record has no id at all', () => {
+    const body = reportBody(filled, { _id: 'db-1' });
     expect('providerInfo' in body).toBe(false);
-    expect(Object.keys(body)).toHaveLength(13);
+    expect(Object.keys(body)[0]).toBe('electionName');
   });
 });
 

@@ -82,13 +82,13 @@ export function firstMissing(inputs: Partial<ReportInputs>): string | undefined 
 /** The reporting member as the screen knows it; only `id` is read. */
 export type Reporter = { id?: unknown; [field: string]: unknown } | undefined;
 
-/** No record means no reporter known (empty text); a record without a usable `id` sends none. */
-function providerInfoOf(user: Reporter): string | undefined {
-  if (user === undefined) return '';
-  const { id } = user;
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return undefined;
+/**
+ * No record means no reporter known (empty text). A record's `id` goes as the record holds it, of
+ * whatever kind: the server's own record, sent back unchanged; only a record without the key sends none.
+ */
+function providerInfoOf(user: Reporter): { providerInfo?: unknown } {
+  if (user === undefined) return { providerInfo: '' };
+  return 'id' in user ? { providerInfo: user.id } : {};
 }
 
 /**
@@ -96,9 +96,8 @@ function providerInfoOf(user: Reporter): string | undefined {
  * the party's own votes are asked for on the form but are not part of the report.
  */
 export function reportBody(inputs: ReportInputs, user: Reporter): ElectionReportBody {
-  const providerInfo = providerInfoOf(user);
   return {
-    ...(providerInfo === undefined ? {} : { providerInfo }),
+    ...providerInfoOf(user),
     electionName: inputs.election,
     electionState: inputs.state,
     electioonLGA: inputs.lga,

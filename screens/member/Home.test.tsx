@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../testing/renderScreen';
 import { DEFAULT_MEMBER, Home } from './Home';
 
@@ -59,5 +59,16 @@ describe('Home', () => {
     openHome();
     await waitFor(() => expect(text('home.name')).toBe('Ada Obi'));
     expect(recordHandedToEditor()).toEqual(stored);
+  });
+
+  it('reads the stored record again each time it comes into view', async () => {
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify({ _id: 'm-1', fullName: 'Ada Obi' }));
+    const { navigation } = openHome();
+    await waitFor(() => expect(text('home.name')).toBe('Ada Obi'));
+    act(() => navigation.navigate('EditProfile'));
+    // What the profile editor leaves behind after a successful update.
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify({ _id: 'm-1', fullName: 'Ada Bello' }));
+    act(() => navigation.navigate('Home'));
+    await waitFor(() => expect(text('home.name')).toBe('Ada Bello'));
   });
 });

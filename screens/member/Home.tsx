@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { storage, type MemberRecord } from '../../app/storage';
 import { colors } from '../../app/theme';
@@ -34,19 +35,22 @@ export function Home({ navigation }: DrawerScreenPropsOf<'Home'>) {
   const { width } = useWindowDimensions();
   const [user, setUser] = useState<MemberRecord>(DEFAULT_MEMBER);
 
-  // Read once per created screen; a stored record replaces the default one whole.
-  useEffect(() => {
-    let isShown = true;
-    storage.readMemberRecord().then(
-      (record) => {
-        if (record !== undefined && isShown) setUser(record);
-      },
-      (error: unknown) => log.warn('Reading the member record failed', error),
-    );
-    return () => {
-      isShown = false;
-    };
-  }, []);
+  // Read each time the screen comes into view, so a record the profile editor has just stored shows
+  // without rebuilding the member area; a stored record replaces the shown one whole.
+  useFocusEffect(
+    useCallback(() => {
+      let isShown = true;
+      storage.readMemberRecord().then(
+        (record) => {
+          if (record !== undefined && isShown) setUser(record);
+        },
+        (error: unknown) => log.warn('Reading the member record failed', error),
+      );
+      return () => {
+        isShown = false;
+      };
+    }, []),
+  );
 
   const pictureSize = { width, height: width * 0.55 };
   const name = typeof user.fullName === 'string' ? user.fullName : '';

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderScreen } from '../../testing/renderScreen';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { pressBack, renderScreen } from '../../testing/renderScreen';
 import { fakeApi, type ApiRequest, type FakeReply } from './fakeApi';
 import {
   itemLabels,
@@ -60,6 +60,47 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('EditProfile', () => {
+  it('after an update opens Home and leaves the other screens of the member area as they were', async () => {
+    server();
+    const { navigation } = renderScreen('EditProfile', EditProfile, {
+      navigator: 'drawer',
+      params: { user: STORED },
+      from: 'elections',
+    });
+    // A screen is rebuilt, and what was typed in it lost, exactly when its route gets a new key.
+    const keys = () => (navigation.getRootState()?.routes ?? []).map((route) => route.key);
+    const before = keys();
+    press('member.submit');
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Home'));
+    expect(keys()).toEqual(before);
+    // The history is kept too: Back still leads to where the member came from.
+    expect(navigation.canGoBack()).toBe(true);
+  });
+
+  it('sends one update for two presses in one tick', async () => {
+    const requests = server();
+    openEditor();
+    const submit = screen.getByTestId('member.submit');
+    act(() => {
+      fireEvent.press(submit);
+      fireEvent.press(submit);
+    });
+    await waitFor(() => expect(noticeText()).toBe('Profile updated'));
+    expect(updates(requests)).toHaveLength(1);
+  });
+
+  it('takes the back button and goes back to the screen it was opened from', () => {
+    server();
+    const { navigation } = renderScreen('EditProfile', EditProfile, {
+      navigator: 'drawer',
+      params: { user: STORED },
+      from: 'Home',
+    });
+    expect(navigation.getCurrentRoute()?.name).toBe('EditProfile');
+    expect(pressBack()).toBe(true);
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+  });
+
   it('shows the record without a password field, the date placeholder and no LGA items', () => {
     const requests = server();
     openEditor();

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { errorMessage } from '../../api/client';
 import { updateMember } from '../../api/endpoints';
@@ -63,18 +63,22 @@ function ProfileEditor({ navigation, user }: ProfileEditorProps) {
   const { photo, selectImage } = usePassportPhoto();
   const [marks, setMarks] = useState<Marks>({});
   const [isLoading, setIsLoading] = useState(false);
+  // Two presses in one tick both see the state of the last render; the ref sees the first press.
+  const isSending = useRef(false);
   const isMounted = useMountedRef();
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   useBackOneScreen(goBack);
 
   function stop(notice?: string) {
+    isSending.current = false;
     if (isMounted.current) setIsLoading(false);
     if (notice !== undefined) showNotice(notice);
   }
 
   function submit() {
-    if (isLoading) return;
+    if (isSending.current) return;
+    isSending.current = true;
     setIsLoading(true);
     const found = missingMarks(values, PROFILE_REQUIRED);
     setMarks(found);
@@ -103,8 +107,9 @@ function ProfileEditor({ navigation, user }: ProfileEditorProps) {
           }
         }
         stop(replyMessage(reply, 'Update Successful'));
-        // A fresh member area, so the home screen is created anew and reads the new record.
-        navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+        // Only the home screen moves: the other screens of the member area keep what was typed in them,
+        // and Home reads the stored record again as it comes into view.
+        navigation.navigate('Home');
       },
       (error: unknown) => stop(errorMessage(error, CONNECTION_FALLBACK)),
     );

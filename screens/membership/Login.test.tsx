@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import Toast from 'react-native-toast-message';
+import { AnimatedContainer } from 'react-native-toast-message/lib/src/components/AnimatedContainer';
 import { renderScreen } from '../../testing/renderScreen';
 import { deferred, fakeApi, type FakeReply } from './fakeApi';
 import { Login } from './Login';
@@ -32,7 +34,12 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
+// The storage mock's own writer, put back after tests that make writes fail or wait.
+const storageSetItem = (AsyncStorage.setItem as jest.Mock).getMockImplementation();
+afterEach(() => {
+  jest.restoreAllMocks();
+  (AsyncStorage.setItem as jest.Mock).mockImplementation(storageSetItem).mockClear();
+});
 
 describe('Login form', () => {
   it('on a fresh form asks for valid details, shows no field message and sends nothing', async () => {
@@ -46,6 +53,75 @@ describe('Login form', () => {
     expect(screen.queryByText('Must be 8 characters or more')).toBeNull();
     expect(requests).toHaveLength(0);
   });
+
+  it('asks for valid details for 2500 ms, at the bottom, its text centred', async () => {
+    fakeApi(() => ({ status: 200, body: {} }));
+    openLogin();
+    const show = jest.spyOn(Toast, 'show');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    await waitFor(() => expect(noticeText()).toBe('Please provide valid details'));
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(show.mock.calls[0][0]).toMatchObject({ visibilityTime: 2500, position: 'bottom' });
+    expect(screen.UNSAFE_getByType(AnimatedContainer).props.position).toBe('bottom');
+    expect(screen.getByTestId('notice.text')).toHaveStyle({ textAlign: 'center' });
+  });
+
+  it('sends one request for two presses in one tick', async () => {
+    const reply = deferred<FakeReply>();
+    const requests = fakeApi(() => reply.promise);
+    openLogin();
+    type('phoneNumber', '08012345678');
+    type('password', PASSWORD);
+    const submit = screen.getByTestId('login.submit');
+    act(() => {
+      fireEvent.press(submit);
+      fireEvent.press(submit);
+    });
+    await act(async () => {
+      reply.resolve({ status: 401 });
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(noticeText()).toBe('Enter Valid Username & password!'));
+    expect(requests).toHaveLength(1);
+  });
+
+  it('replaces the whole history with the member area', async () => {
+    fakeApi(() => ({ status: 200, body: { token: 'tok-1', user: USER } }));
+    const { history } = openLogin();
+    type('phoneNumber', '08012345678');
+    type('password', PASSWORD);
+    fireEvent.press(screen.getByTestId('login.submit'));
+    await waitFor(() => expect(screen.getByTestId('probe.Main')).toBeTruthy());
+    expect(history()).toEqual(['Main']);
+  });
+
+  it.each([
+    ['the token', '@ZEMMobileToken', null],
+    ['the member record', '@ZEMMobileUser', 'tok-1'],
+  ])(
+    'when storing %s fails, notes it, skips the rest and still opens the member area',
+    async (_case, failingKey, storedToken) => {
+      fakeApi(() => ({ status: 200, body: { token: 'tok-1', user: USER } }));
+      const setItem = AsyncStorage.setItem as jest.Mock;
+      const realSetItem = setItem.getMockImplementation() as (
+        k: string,
+        v: string,
+      ) => Promise<void>;
+      setItem.mockImplementation((key: string, value: string) =>
+        key === failingKey ? Promise.reject(new Error('disk full')) : realSetItem(key, value),
+      );
+      const { history } = openLogin();
+      type('phoneNumber', '08012345678');
+      type('password', PASSWORD);
+      fireEvent.press(screen.getByTestId('login.submit'));
+      await waitFor(() => expect(history()).toEqual(['Main']));
+      expect(await AsyncStorage.getItem('@ZEMMobileToken')).toBe(storedToken);
+      expect(await AsyncStorage.getItem('@ZEMMobileUser')).toBeNull();
+      expect((console.warn as jest.Mock).mock.calls.flat().join(' ')).toContain(
+        'Storing the session after log-in failed',
+      );
+    },
+  );
 
   it('shows a message only once a field was left, and the close icon empties it', () => {
     fakeApi(() => ({ status: 200, body: {} }));

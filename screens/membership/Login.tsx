@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -45,7 +45,14 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
   // The request is built from the screen's own copy of what was typed.
   const [typed, setTyped] = useState<Record<LoginField, string>>({ phoneNumber: '', password: '' });
   const [isLoading, setIsLoading] = useState(false);
+  // Two presses in one tick both see the state of the last render; the ref sees the first press.
+  const isSending = useRef(false);
   const isMounted = useMountedRef();
+
+  function stopSending() {
+    isSending.current = false;
+    if (isMounted.current) setIsLoading(false);
+  }
 
   const { change } = form;
   const handleInputChange = useCallback(
@@ -57,7 +64,7 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
   );
 
   function login() {
-    if (isLoading) return;
+    if (isSending.current) return;
     if (!form.isValid) {
       showNotice('Please provide valid details', {
         buttonText: 'Okay',
@@ -68,6 +75,7 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
       });
       return;
     }
+    isSending.current = true;
     setIsLoading(true);
     requestLogin({ phoneNumber: typed.phoneNumber, password: typed.password }).then(
       async (reply) => {
@@ -75,7 +83,7 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
         const user = reply?.user;
         if (typeof token !== 'string' || token === '' || user === undefined || user === null) {
           log.warn('The log-in reply lacked a token or a member record');
-          if (isMounted.current) setIsLoading(false);
+          stopSending();
           showNotice(REFUSED_NOTICE);
           return;
         }
@@ -83,7 +91,7 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
         navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
       },
       () => {
-        if (isMounted.current) setIsLoading(false);
+        stopSending();
         // The same words whatever went wrong: the server's reason is not the member's business.
         showNotice(REFUSED_NOTICE);
       },

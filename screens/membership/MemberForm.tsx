@@ -173,7 +173,6 @@ export function MemberForm({
           placeholder="Enter your first and last name"
           isMarked={marks.fullName}
           onChangeText={handleInputChange('fullName')}
-          autoCapitalize="words"
         />
       </Field>
       <Field label="Email address">
@@ -230,7 +229,6 @@ export function MemberForm({
           placeholder="Enter your Voter's ID number"
           isMarked={marks.vin}
           onChangeText={handleInputChange('vin')}
-          autoCapitalize="characters"
         />
       </Field>
       <Field label="Date of Birth">

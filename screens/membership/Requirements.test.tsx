@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderScreen } from '../../testing/renderScreen';
+import { pressBack, renderScreen } from '../../testing/renderScreen';
 import { Requirements } from './Requirements';
 
 beforeEach(() => {
@@ -8,6 +8,13 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('Requirements', () => {
+  it('takes the back button and goes one screen back', () => {
+    const { navigation } = renderScreen('Requirements', Requirements, { from: 'SignUp' });
+    expect(pressBack()).toBe(true);
+    expect(navigation.getCurrentRoute()?.name).toBe('SignUp');
+    expect(screen.getByTestId('probe.SignUp')).toBeTruthy();
+  });
+
   it('lists what a person needs and CONTINUE opens SignUp', () => {
     renderScreen('Requirements', Requirements);
     for (const line of [

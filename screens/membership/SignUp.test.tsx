@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderScreen } from '../../testing/renderScreen';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { pressBack, renderScreen } from '../../testing/renderScreen';
 import * as imagePicker from '../../platform/imagePicker';
 import { fakeApi, type ApiRequest, type FakeReply } from './fakeApi';
 import {
@@ -50,6 +50,35 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('SignUp', () => {
+  // A keyboard told to capitalise changes what the member types; values are kept as typed.
+  it.each(['member.fullName', 'member.vin'])('leaves %s to the keyboard as it is', (testID) => {
+    server();
+    renderScreen('SignUp', SignUp);
+    expect(screen.getByTestId(testID).props.autoCapitalize).toBeUndefined();
+  });
+
+  it('sends one registration for two presses in one tick', async () => {
+    const requests = server();
+    renderScreen('SignUp', SignUp);
+    await fillRequired();
+    const submit = screen.getByTestId('member.submit');
+    act(() => {
+      fireEvent.press(submit);
+      fireEvent.press(submit);
+    });
+    await waitFor(() => expect(noticeText()).toBe('Registration Successful'));
+    expect(registrations(requests)).toHaveLength(1);
+  });
+
+  it('takes the back button and goes one screen back', () => {
+    server();
+    const { navigation } = renderScreen('SignUp', SignUp, { from: 'Login' });
+    expect(navigation.getCurrentRoute()?.name).toBe('SignUp');
+    expect(pressBack()).toBe(true);
+    expect(navigation.getCurrentRoute()?.name).toBe('Login');
+    expect(screen.getByTestId('probe.Login')).toBeTruthy();
+  });
+
   it('on a fresh form marks exactly the eight required controls and sends nothing', async () => {
     const requests = server();
     renderScreen('SignUp', SignUp);

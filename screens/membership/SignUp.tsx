@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { register } from '../../api/endpoints';
 import { errorMessage } from '../../api/client';
@@ -26,36 +26,40 @@ export function SignUp({ navigation }: StackScreenPropsOf<'SignUp'>) {
   const { photo, selectImage } = usePassportPhoto();
   const [marks, setMarks] = useState<Marks>({});
   const [isLoading, setIsLoading] = useState(false);
+  // Two presses in one tick both see the state of the last render; the ref sees the first press.
+  const isSending = useRef(false);
   const isMounted = useMountedRef();
+
+  function stop(notice?: string) {
+    isSending.current = false;
+    if (isMounted.current) setIsLoading(false);
+    if (notice !== undefined) showNotice(notice);
+  }
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   useBackOneScreen(goBack);
 
   function submit() {
-    if (isLoading) return;
+    if (isSending.current) return;
+    isSending.current = true;
     setIsLoading(true);
     const found = missingMarks(values, SIGN_UP_REQUIRED);
     setMarks(found);
     if (hasMarks(found)) {
-      setIsLoading(false);
+      stop();
       return;
     }
     if (isUnderAge(values.dob)) {
-      setIsLoading(false);
-      showNotice('You must be above 18 to register');
+      stop('You must be above 18 to register');
       return;
     }
     register(registerBody(values, photo?.data)).then(
       (reply) => {
-        if (isMounted.current) setIsLoading(false);
-        showNotice(replyMessage(reply, 'Registration Successful'));
+        stop(replyMessage(reply, 'Registration Successful'));
         // Back to the log-in screen when the member came from there, else a new one on top.
         navigation.navigate('Login', undefined, { pop: true });
       },
-      (error: unknown) => {
-        if (isMounted.current) setIsLoading(false);
-        showNotice(errorMessage(error, CONNECTION_FALLBACK));
-      },
+      (error: unknown) => stop(errorMessage(error, CONNECTION_FALLBACK)),
     );
   }
 

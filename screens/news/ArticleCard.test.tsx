@@ -43,6 +43,9 @@ describe('ArticleCard', () => {
     expect(screen.getByTestId('card.title').props.children).toBe('Rally in Kano');
     expect(screen.getByTestId('card.picture').props.source).toEqual(images.newsPlaceholder);
     expect(screen.getByText('Zemoran')).toBeTruthy();
+    // Nothing at all where the summary and the date go: no "[object Object]", no "undefined".
+    expect(screen.getByTestId('card.summary')).toHaveTextContent('', { exact: true });
+    expect(screen.getByTestId('card.date')).toHaveTextContent('', { exact: true });
   });
 
   it.each([
@@ -52,6 +55,11 @@ describe('ArticleCard', () => {
       'https://blog.zem.test/a',
     ],
     ['http', [{ url: 'http://blog.zem.test/a', rel: 'alternate' }], 'http://blog.zem.test/a'],
+    [
+      'pretty-printed',
+      [{ url: '\n      https://blog.zem.test/a\r\n\t  ' }],
+      'https://blog.zem.test/a',
+    ],
   ])(
     'pressing a card with an %s first link opens it in the article browser',
     async (_case, links, url) => {

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NavigationProp } from '@react-navigation/native';
 import type { MainDrawerParamList } from '../../app/navigation/types';
 import { images } from '../../assets/images';
-import { getContent, getImageUrl, isWebUrl } from './articleRules';
+import { articleAddress, getContent, getImageUrl } from './articleRules';
 
 /**
  * A feed item as the list holds it: fresh from the feed reader, or read back from the cache, where
@@ -34,9 +34,8 @@ export type ArticleCardProps = {
 function ArticleCardView({ item, navigation, testID }: ArticleCardProps) {
   const content = textField(item, 'content');
   const imageUrl = getImageUrl(content);
-  const url = firstLinkUrl(item);
   // Links come from the feed: only a web page may be opened, never a script or an app's own scheme.
-  const target = url !== undefined && isWebUrl(url) ? url : undefined;
+  const target = articleAddress(firstLinkUrl(item));
 
   return (
     <Pressable
@@ -57,7 +56,9 @@ function ArticleCardView({ item, navigation, testID }: ArticleCardProps) {
         <Text testID={testID && `${testID}.title`} style={styles.title}>
           {textField(item, 'title')}
         </Text>
-        <Text style={styles.summary}>{getContent(content)}</Text>
+        <Text testID={testID && `${testID}.summary`} style={styles.summary}>
+          {getContent(content)}
+        </Text>
       </View>
       <View style={styles.footer}>
         <Image source={images.zemRound} style={styles.logo} />
@@ -66,7 +67,9 @@ function ArticleCardView({ item, navigation, testID }: ArticleCardProps) {
           <Text style={styles.slogan}>
             Providing The Credible Alternative To Nigeria&apos;s Democracy
           </Text>
-          <Text style={styles.date}>{textField(item, 'published')}</Text>
+          <Text testID={testID && `${testID}.date`} style={styles.date}>
+            {textField(item, 'published')}
+          </Text>
         </View>
       </View>
     </Pressable>

@@ -77,6 +77,24 @@ afterEach(() => {
 });
 
 describe('News', () => {
+  it('each time it comes into view shows the cache, then asks the feed again', async () => {
+    const host = feedHost();
+    const { navigation } = openNews();
+    await waitFor(() => expect(host.requests()).toBe(1));
+    await host.answer(FEED);
+    expect(cardTitles()).toEqual(['Primaries fixed', 'Rally in Kano']);
+
+    act(() => navigation.navigate('Home'));
+    await AsyncStorage.setItem(CACHE_KEY, JSON.stringify(CACHED));
+    act(() => navigation.navigate('News'));
+    await waitFor(() => expect(cardTitles()).toEqual(['Old news']));
+    expect(isRefreshing()).toBe(true);
+    await waitFor(() => expect(host.requests()).toBe(2));
+    await host.answer(LATER_FEED);
+    expect(cardTitles()).toEqual(['Rally moved to Kaduna']);
+    expect(isRefreshing()).toBe(false);
+  });
+
   it('first opening: an empty list refreshing, then the feed, then the cache holds it', async () => {
     const host = feedHost();
     openNews();

@@ -1,4 +1,4 @@
-import { getContent, getImageUrl, isWebUrl } from './articleRules';
+import { articleAddress, getContent, getImageUrl, isWebUrl } from './articleRules';
 
 const letters = (count: number) => 'abcdefghij'.repeat(Math.ceil(count / 10)).slice(0, count);
 
@@ -123,5 +123,28 @@ describe('isWebUrl', () => {
     [{ href: 'https://zem.example.org' }, false],
   ])('%p is a web address: %p', (url, expected) => {
     expect(isWebUrl(url)).toBe(expected);
+  });
+});
+
+describe('articleAddress', () => {
+  it.each([
+    ['a plain address', 'https://blog.zem.test/a', 'https://blog.zem.test/a'],
+    ['a pretty-printed link', '\n    https://blog.zem.test/a\n  ', 'https://blog.zem.test/a'],
+    [
+      'tabs, form feeds and carriage returns',
+      '\t\f\r https://blog.zem.test/a \r\n',
+      'https://blog.zem.test/a',
+    ],
+    ['no address', undefined, undefined],
+    ['only white space', ' \n\t', undefined],
+    ['white space inside the address', 'https://blog.zem.test/a b', undefined],
+    [
+      'a no-break space, which is not ASCII white space',
+      '\u00a0https://blog.zem.test/a',
+      undefined,
+    ],
+    ['a script behind white space', '  javascript:alert(1)', undefined],
+  ])('opens %s as %p', (_case, link, address) => {
+    expect(articleAddress(link)).toBe(address);
   });
 });

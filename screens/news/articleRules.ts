@@ -153,3 +153,16 @@ function hasControlCharacter(text: string): boolean {
 export function isWebUrl(url: unknown): url is string {
   return typeof url === 'string' && WEB_ADDRESS.test(url) && !hasControlCharacter(url);
 }
+
+/** The white space of HTML and URLs: tab, line feed, form feed, carriage return and space. */
+const ASCII_SPACE_AT_ENDS = /^[\t\n\f\r ]+|[\t\n\f\r ]+$/g;
+
+/**
+ * The address an article card opens: its link with the ASCII white space around it dropped (a
+ * pretty-printed feed writes `<link>` on lines of its own), when that is a web address.
+ */
+export function articleAddress(link: string | undefined): string | undefined {
+  if (link === undefined) return undefined;
+  const address = link.replace(ASCII_SPACE_AT_ENDS, '');
+  return isWebUrl(address) ? address : undefined;
+}
