@@ -168,7 +168,7 @@ const chargeRequests = async () =>
     .filter((entry) => entry.path === '/gateway/charge' && entry.method !== 'OPTIONS')
     .map((entry) => `${entry.method} ${entry.fault}`);
 
-// The time limit of a charge's answer is the gateway client's own (30 s) plus its look-up.
+// The time limit of an answer: the gateway client's and the API client's are 30 s.
 const LOST_ANSWER_NOTICE_MS = 45_000;
 
 // A member's donation: the visitor's form does not scroll at this size yet.
@@ -259,17 +259,22 @@ test.describe('a record whose answer is lost, on a small phone', () => {
     test(`is sent again with the same reference${reload ? ' after a reload' : ''}: one charge, one record`, async ({
       page,
     }) => {
+      test.setTimeout(120_000);
       const payer = await loggedInPayer(page, 'Party congress');
       await startMemberDonation(page, payer);
-      await setFaults([{ path: '/donation', method: 'POST', fault: 'garble', times: 1 }]);
+      // The server stores the record; its answer never comes.
+      await setFaults([{ path: '/donation', method: 'POST', fault: 'hangAfter', times: 1 }]);
       await pressContinue(page);
-      // The transport's own words for an unreadable answer; the button is ready again.
-      await expect(page.getByTestId('notice.warning')).toBeVisible();
-      await expect(page.getByTestId('payment.submit')).toHaveText('Continue');
-      expect(moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 1 });
+      await expect.poll(() => moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 1 });
       if (reload) {
         await page.reload();
         await startMemberDonation(page, payer);
+      } else {
+        // The server's time limit passes; the button is ready again.
+        await expect(page.getByTestId('notice.warning')).toBeVisible({
+          timeout: LOST_ANSWER_NOTICE_MS,
+        });
+        await expect(page.getByTestId('payment.submit')).toHaveText('Continue');
       }
 
       await pressContinue(page);
