@@ -10,13 +10,16 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 // expo-crypto's native module is absent under Jest; Node's own crypto gives the same answers.
 jest.mock('expo-crypto', () => {
-  const { createHash, randomUUID } =
+  const { createHash, randomBytes } =
     jest.requireActual<typeof import('node:crypto')>('node:crypto');
   return {
     CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
-    randomUUID: () => randomUUID(),
+    getRandomBytes: (count: number) => new Uint8Array(randomBytes(count)),
     digestStringAsync: (_algorithm: string, data: string) =>
       Promise.resolve(createHash('sha256').update(data, 'utf8').digest('hex')),
   };

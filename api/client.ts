@@ -62,8 +62,9 @@ export async function callApi<T = unknown>(
     init.body = JSON.stringify(body ?? {});
   }
   // The token is only sent, never logged, and only where the server asks for it: a GET lookup without
-  // it is a simple request that a browser sends without a preflight.
-  if (options.withSession) {
+  // it is a simple request that a browser sends without a preflight. A caller that names its session
+  // (a report sent later for the member who wrote it) keeps it.
+  if (options.withSession && headers.Authorization === undefined) {
     const token = await storage.readToken();
     if (token) headers.Authorization = `Bearer ${token}`;
   }

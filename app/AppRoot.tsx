@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -6,11 +6,14 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { configureStore } from './store/configureStore';
 import { RootStack } from './navigation/RootStack';
 import { NoticeHost } from '../platform/notice';
+import { startReportOutbox } from '../screens/elections/reportOutbox';
 
 export function AppRoot() {
   const [, setIsLoading] = useState(false);
   // Built once for the life of the process; the map starts without waiting for the read-back.
   const [store] = useState(() => configureStore(() => setIsLoading(false)));
+  // Reports kept from an earlier run go as soon as the app is up.
+  useEffect(() => startReportOutbox(), []);
   return (
     // Known metrics let the first frame draw at once instead of waiting for a measurement.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

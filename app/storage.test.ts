@@ -85,6 +85,16 @@ describe('device storage', () => {
     expect(await AsyncStorage.getAllKeys()).not.toContain(STORAGE_KEYS.paymentAttempts);
   });
 
+  it('passes a failed outbox read on instead of reading it as an empty outbox', async () => {
+    await storage.writeReportOutbox([{ id: 'r-1' }]);
+    (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('disk unavailable'));
+    await expect(storage.readReportOutbox()).rejects.toThrow('disk unavailable');
+    await expect(storage.readReportOutbox()).resolves.toEqual([{ id: 'r-1' }]);
+    await AsyncStorage.setItem(STORAGE_KEYS.reportOutbox, '[{"id":');
+    await expect(storage.readReportOutbox()).resolves.toBeUndefined();
+    expect(warnings()).toContain(STORAGE_KEYS.reportOutbox);
+  });
+
   it('keeps a member record and the news unchanged through a write and a read', async () => {
     const record = { _id: 'a/b', fullName: 'Ada Obi', adminLevel: null, SMSVerified: false };
     await storage.writeMemberRecord(record);

@@ -7,6 +7,8 @@ export const STORAGE_KEYS = {
   user: '@ZEMMobileUser',
   newsFeeds: '@ZEMNewsFeeds',
   paymentAttempts: '@ZEMPaymentAttempts',
+  /** Election reports kept until the server confirms them. */
+  reportOutbox: '@ZEMReportOutbox',
 } as const;
 
 export const PERSISTED_STORE_KEY = '@ZEMStore:homeReducer';
@@ -82,6 +84,35 @@ function isPaymentAttempt(value: unknown): value is StoredPaymentAttempt {
   );
 }
 
+const sessionListeners = new Set<() => void>();
+// Log-in writes the token before the member record: in between, the token is the new member's and the
+// record still the last one's, and nothing may be sent on the pair.
+let isSessionSettling = false;
+
+/** Told once a log-in has written its member record, and once a log-out has removed the token. */
+export function onSessionChange(listener: () => void): () => void {
+  sessionListeners.add(listener);
+  return () => sessionListeners.delete(listener);
+}
+
+/** False between a log-in's token write and its member-record write. */
+export function isSessionSettled(): boolean {
+  return !isSessionSettling;
+}
+
+/** A failed write leaves the pair unsettled for the rest of the run: better late than misattributed. */
+async function settleSession(change: Promise<void>): Promise<void> {
+  await change;
+  isSessionSettling = false;
+  for (const listener of sessionListeners) {
+    try {
+      listener();
+    } catch (error) {
+      log.warn('A session listener failed', error);
+    }
+  }
+}
+
 export const storage = {
   /** The session token, or the empty text when none is stored (an empty stored text counts as none). */
   async readToken(): Promise<string> {
@@ -90,11 +121,12 @@ export const storage = {
   },
 
   writeToken(token: string): Promise<void> {
+    isSessionSettling = true;
     return AsyncStorage.setItem(STORAGE_KEYS.token, token);
   },
 
   removeToken(): Promise<void> {
-    return AsyncStorage.removeItem(STORAGE_KEYS.token);
+    return settleSession(AsyncStorage.removeItem(STORAGE_KEYS.token));
   },
 
   /** The stored member record, or undefined when none is stored or it is not a JSON object. */
@@ -109,7 +141,7 @@ export const storage = {
   },
 
   writeMemberRecord(record: unknown): Promise<void> {
-    return AsyncStorage.setItem(STORAGE_KEYS.user, JSON.stringify(record));
+    return settleSession(AsyncStorage.setItem(STORAGE_KEYS.user, JSON.stringify(record)));
   },
 
   /** The cached news items, or undefined when none are cached or the cache is not a list. */
@@ -142,6 +174,25 @@ export const storage = {
     return attempts.length === 0
       ? AsyncStorage.removeItem(STORAGE_KEYS.paymentAttempts)
       : AsyncStorage.setItem(STORAGE_KEYS.paymentAttempts, JSON.stringify(attempts));
+  },
+
+  /**
+   * The stored outbox entries as read, unchecked; the outbox keeps only whole entries. Unlike the other
+   * keys a failed read rejects: taken for an empty outbox, the next write would drop every waiting report.
+   */
+  async readReportOutbox(): Promise<unknown> {
+    const text = await AsyncStorage.getItem(STORAGE_KEYS.reportOutbox);
+    if (text === null) return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      log.warn(`The value under ${STORAGE_KEYS.reportOutbox} is not JSON; ignoring it`);
+      return undefined;
+    }
+  },
+
+  writeReportOutbox(entries: unknown[]): Promise<void> {
+    return AsyncStorage.setItem(STORAGE_KEYS.reportOutbox, JSON.stringify(entries));
   },
 
   readPersistedStore(): Promise<unknown> {

@@ -72,7 +72,7 @@ test('a member sends a polling-unit report and the server stores it once', async
       comments: 'Calm count',
     });
     expect(String(reports[0].election_constituency)).not.toBe('');
-    expect(reports[0].idempotency_key).toMatch(/^report-[0-9a-f]{16}$/);
+    expect(reports[0].idempotency_key).toMatch(/^[0-9a-f]{32}$/);
   } finally {
     db.close();
   }

@@ -73,7 +73,7 @@ export type ReportReceipt = {
   bodyHash: string;
   idempotencyKey: string | null;
   receivedAtMs: number;
-  /** A report with the same body from the same member inside this window counts as a resend. */
+  /** Without a key, a report with the same body from the same member inside this window is a resend. */
   repeatWindowMs: number;
 };
 
@@ -658,12 +658,16 @@ export class SqliteStore implements Store {
         return { kind: earlier.body_hash === bodyHash ? 'repeat' : 'key-reused', id: earlier.id };
       }
     }
-    const repeat = this.statements.recentRepeat.get(
-      memberId,
-      bodyHash,
-      receivedAtMs - repeatWindowMs,
-    );
-    if (repeat) return { kind: 'repeat', id: repeat.id };
+    // The key names the report: two reports that read the same under two keys are two reports (the same
+    // unit in a later election). Only a client that sends no key is guarded by the content window.
+    if (idempotencyKey === null) {
+      const repeat = this.statements.recentRepeat.get(
+        memberId,
+        bodyHash,
+        receivedAtMs - repeatWindowMs,
+      );
+      if (repeat) return { kind: 'repeat', id: repeat.id };
+    }
     const result = this.statements.insertReport.run({
       ...report,
       electionConstituency: JSON.stringify(report.electionConstituency ?? null),

@@ -136,6 +136,14 @@ describe('a report sent twice', () => {
     expect(new Set(stored.map((r) => r.electionUnit)).size).toBe(20);
   });
 
+  it('is stored twice when two reports read the same but carry different keys', async () => {
+    const first = await send(newReport(), { 'Idempotency-Key': 'a'.repeat(32) });
+    const second = await send(newReport(), { 'Idempotency-Key': 'b'.repeat(32) });
+    expect([first.status, second.status]).toEqual([201, 201]);
+    expect(second.json()._id).not.toBe(first.json()._id);
+    expect(server.store.listReports()).toHaveLength(2);
+  });
+
   it('refuses an Idempotency-Key reused for a different report', async () => {
     const headers = { 'Idempotency-Key': 'report-7f3a' };
     await send(newReport(), headers);

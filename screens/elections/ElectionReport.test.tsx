@@ -4,6 +4,7 @@ import { configureTransport } from '../../api/client';
 import * as endpoints from '../../api/endpoints';
 import { renderScreen } from '../../testing/renderScreen';
 import { ElectionReport } from './ElectionReport';
+import { startReportOutbox } from './reportOutbox';
 
 type Reply = { status: number; body?: unknown } | 'offline';
 type Request = { method: string; path: string; headers: Record<string, string>; text?: string };
@@ -57,6 +58,10 @@ function serve(overrides: Record<string, Reply> = {}) {
   return {
     requests,
     reports: () => requests.filter((request) => request.path === '/elections/'),
+    /** From now on the server answers `path` so. */
+    answer: (path: string, reply: Reply) => {
+      routes[path] = reply;
+    },
     holdReports: () => {
       holding = true;
     },
@@ -99,6 +104,8 @@ const TEXT_FIELDS = {
 };
 
 async function openScreen(storedUser?: string) {
+  // The screen is reached only by a logged-in member; reports go with that member's session.
+  await AsyncStorage.setItem('@ZEMMobileToken', 'session-token');
   if (storedUser !== undefined) await AsyncStorage.setItem('@ZEMMobileUser', storedUser);
   renderScreen('elections', ElectionReport, { navigator: 'drawer' });
   await screen.findByTestId('elections.submit');
@@ -236,7 +243,8 @@ describe('ElectionReport', () => {
       const [report] = server.reports();
       expect(server.reports()).toHaveLength(1);
       expect(report.method).toBe('POST');
-      expect(report.headers['Idempotency-Key']).toMatch(/^report-[0-9a-f]{16}$/);
+      expect(report.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+      expect(report.headers.Authorization).toBe('Bearer session-token');
       expect(report.text).toBe(
         JSON.stringify({
           providerInfo: 'm-7',
@@ -367,5 +375,68 @@ describe('ElectionReport', () => {
     expect(resend.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
     expect(sentBody(corrected).otherPartyCounts).toBe('32');
     expect(corrected.headers['Idempotency-Key']).not.toBe(first.headers['Idempotency-Key']);
+  });
+
+  describe('with the outbox', () => {
+    const outboxText = () => screen.getByTestId('elections.outbox.count').props.children as string;
+    const states = () =>
+      screen.getAllByTestId('elections.outbox.state').map((node) => node.props.children as string);
+    let stop: (() => void) | undefined;
+    afterEach(() => {
+      stop?.();
+      stop = undefined;
+    });
+
+    it.each([
+      ['clears the form that still holds it', false],
+      ['keeps a form the member has changed since', true],
+    ])(
+      'lists a report that could not go and, delivered later, says so and %s',
+      async (_case, isEdited) => {
+        const server = serve({ '/elections/': 'offline' });
+        await openScreen(JSON.stringify({ _id: 'db-1', id: 'm-7' }));
+        await fillReport();
+        press();
+        expect(await screen.findByText('Network Error')).toBeTruthy();
+        expect(inputValue('fullName')).toBe('Ada Obi');
+        await waitFor(() => expect(outboxText()).toBe('1 report waiting to be sent'));
+        expect(screen.getByText('Governorship · PU 001 TOWN HALL')).toBeTruthy();
+        expect(states()).toEqual(['Waiting']);
+        if (isEdited) type('comments', 'Recount asked for');
+
+        server.answer('/elections/', { status: 201, body: { message: 'Report received' } });
+        stop = startReportOutbox();
+        await waitFor(() => expect(states()).toEqual(['Sent']));
+        expect(noticeText()).toBe('Report Sent Successfully');
+        expect(screen.getByTestId('notice.success')).toBeTruthy();
+        expect(outboxText()).toBe('No report waiting to be sent');
+        expect(inputValue('fullName')).toBe(isEdited ? 'Ada Obi' : '');
+        expect(inputValue('comments')).toBe(isEdited ? 'Recount asked for' : '');
+        const [first, again] = server.reports();
+        expect(server.reports()).toHaveLength(2);
+        expect(again.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+      },
+    );
+
+    it('shows a refused report with its status and discards it only once confirmed', async () => {
+      serve({ '/elections/': { status: 422 } });
+      await openScreen();
+      await fillReport();
+      press();
+      expect(await screen.findByText('Request failed with status code 422')).toBeTruthy();
+      await waitFor(() => expect(states()).toEqual(['Refused (422)']));
+      expect(outboxText()).toBe('No report waiting to be sent');
+
+      fireEvent.press(screen.getByTestId('elections.outbox.discard'));
+      expect(screen.getByText('Discard this report for good?')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('elections.outbox.keep'));
+      expect(screen.queryByText('Discard this report for good?')).toBeNull();
+      expect(states()).toEqual(['Refused (422)']);
+
+      fireEvent.press(screen.getByTestId('elections.outbox.discard'));
+      fireEvent.press(screen.getByTestId('elections.outbox.confirmDiscard'));
+      await waitFor(() => expect(screen.queryByTestId('elections.outbox')).toBeNull());
+      expect(await AsyncStorage.getItem('@ZEMReportOutbox')).toBe('[]');
+    });
   });
 });

@@ -13,7 +13,6 @@ import type { DrawerScreenPropsOf } from '../../app/navigation/types';
 import { storage } from '../../app/storage';
 import { colors } from '../../app/theme';
 import { errorMessage } from '../../api/client';
-import { sendElectionReport } from '../../api/endpoints';
 import {
   CASCADE_VARIANTS,
   CONNECTION_FALLBACK,
@@ -29,13 +28,15 @@ import {
   firstMissing,
   initialInputs,
   reportBody,
-  reportKey,
   type Reporter,
   type ReportInputs,
   type ReportTextKey,
 } from './report';
 import { MenuButton } from '../../components/MenuButton';
 import { useMountedRef } from '../../app/hooks/useMountedRef';
+import type { OutboxItem } from './outbox';
+import { OutboxList } from './OutboxList';
+import { memberIdOf, reportOutbox, SENT_NOTICE } from './reportOutbox';
 
 const CATEGORY_ITEMS: SelectItem[] = [
   { label: 'Category', value: '' },
@@ -117,6 +118,40 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
 
   const cascade = useLocationCascade(CASCADE_VARIANTS.elections, inputs, setValue);
 
+  const memberId = memberIdOf(user);
+  const [outboxItems, setOutboxItems] = useState<OutboxItem[]>([]);
+  useEffect(() => {
+    const refresh = () => {
+      reportOutbox.list().then(
+        (items) => {
+          if (mounted.current) setOutboxItems(items.filter((item) => item.memberId === memberId));
+        },
+        (error: unknown) => log.warn('Listing the report outbox failed', error),
+      );
+    };
+    refresh();
+    return reportOutbox.subscribe((event) => {
+      if (event.type === 'changed') refresh();
+      // Delivered while nobody waited on it: the form is cleared only if it still holds that report.
+      if (event.type === 'delivered' && !event.awaited && mounted.current) {
+        const { inputs: form, user: reporter } = latest.current;
+        const shown = JSON.stringify(reportBody(form, reporter));
+        if (
+          memberIdOf(reporter) === event.entry.memberId &&
+          shown === JSON.stringify(event.entry.body)
+        ) {
+          setInputs(initialInputs());
+        }
+      }
+    });
+  }, [memberId, mounted]);
+
+  const discard = useCallback((id: string) => {
+    reportOutbox
+      .discard(id)
+      .catch((error: unknown) => log.warn('Discarding a report failed', error));
+  }, []);
+
   const submit = useCallback(() => {
     if (isSending.current) return;
     const { inputs: form, user: reporter } = latest.current;
@@ -128,21 +163,27 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
     const body = reportBody(form, reporter);
     isSending.current = true;
     setIsLoading(true);
-    sendElectionReport(body, { headers: { 'Idempotency-Key': reportKey(body) } }).then(
-      () => {
+    // Kept on the device before it goes: a failure that may pass leaves it waiting in the outbox.
+    reportOutbox
+      .submit(body, memberIdOf(reporter))
+      .then((outcome) => {
         isSending.current = false;
-        if (mounted.current) {
-          setInputs(initialInputs());
-          setIsLoading(false);
+        if (outcome.kind === 'sent') {
+          if (mounted.current) {
+            setInputs(initialInputs());
+            setIsLoading(false);
+          }
+          showNotice(SENT_NOTICE, { kind: 'success' });
+          return;
         }
-        showNotice('Report Sent Successfully', { kind: 'success' });
-      },
-      (error: unknown) => {
+        if (mounted.current) setIsLoading(false);
+        showNotice(errorMessage(outcome.error, CONNECTION_FALLBACK));
+      })
+      .catch((error: unknown) => {
         isSending.current = false;
         if (mounted.current) setIsLoading(false);
         showNotice(errorMessage(error, CONNECTION_FALLBACK));
-      },
-    );
+      });
   }, [mounted]);
 
   return (
@@ -266,6 +307,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
             )}
           </Pressable>
         </View>
+        <OutboxList items={outboxItems} onDiscard={discard} />
       </ScrollView>
       <FooterBanner navigation={navigation} />
     </View>

@@ -1,11 +1,4 @@
-import {
-  firstMissing,
-  fnv1a64,
-  initialInputs,
-  reportBody,
-  reportKey,
-  type ReportInputs,
-} from './report';
+import { firstMissing, initialInputs, reportBody, type ReportInputs } from './report';
 
 const filled: ReportInputs = {
   ...initialInputs(),
@@ -123,28 +116,5 @@ describe('reportBody', () => {
     const body = reportBody(filled, { _id: 'db-1' });
     expect('providerInfo' in body).toBe(false);
     expect(Object.keys(body)[0]).toBe('electionName');
-  });
-});
-
-describe('reportKey', () => {
-  it('hashes with 64-bit FNV-1a over UTF-8', () => {
-    expect(fnv1a64('')).toBe('cbf29ce484222325');
-    expect(fnv1a64('a')).toBe('af63dc4c8601ec8c');
-    expect(fnv1a64('foobar')).toBe('85944171f73967e8');
-    // Names of places carry marks and a comment may carry anything, emoji included.
-    expect(fnv1a64('é')).toBe('0ac21707b7181e01');
-    expect(fnv1a64('Ọ̀yọ́ 😀')).toBe('44b311030a48c247');
-  });
-
-  it('is the same for the same report and new for a corrected one or another member', () => {
-    const key = reportKey(reportBody(filled, { id: 'm-7' }));
-    expect(key).toMatch(/^report-[0-9a-f]{16}$/);
-    expect(reportKey(reportBody({ ...filled }, { id: 'm-7' }))).toBe(key);
-    expect(reportKey(reportBody({ ...filled, otherPartyCounts: '32' }, { id: 'm-7' }))).not.toBe(
-      key,
-    );
-    expect(reportKey(reportBody(filled, { id: 'm-8' }))).not.toBe(key);
-    // Fields the server does not receive do not make a report new.
-    expect(reportKey(reportBody({ ...filled, fullName: 'Someone Else' }, { id: 'm-7' }))).toBe(key);
   });
 });

@@ -144,7 +144,7 @@ describe('PaymentScreen', () => {
             cvc: CVC,
             email: INPUTS.email,
             amountInKobo: kobo,
-            idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
+            idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
           },
         ],
       ]);
@@ -301,13 +301,11 @@ describe('PaymentScreen', () => {
     const stored: unknown = JSON.parse(
       (await AsyncStorage.getItem(STORAGE_KEYS.paymentAttempts)) ?? 'null',
     );
-    const uuid = expect.stringMatching(
-      /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
-    );
+    const randomHex = expect.stringMatching(/^[0-9a-f]{32}$/);
     expect(stored).toEqual([
       {
         key: jest.mocked(paymentGateway.chargeCard).mock.calls[0][0].idempotencyKey,
-        salt: uuid,
+        salt: randomHex,
         payment: expect.stringMatching(/^[0-9a-f]{64}$/),
         card: expect.stringMatching(/^[0-9a-f]{4}$/),
         reference: null,

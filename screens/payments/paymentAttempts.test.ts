@@ -45,7 +45,7 @@ describe('payment attempts', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
     const attempt = await paymentAttempts.attemptFor(FACTS, CARD);
-    expect(attempt.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(attempt.key).toMatch(/^[0-9a-f]{32}$/);
     // The queue goes on after the failure.
     await expect(paymentAttempts.charged(attempt, 'ZEM-2')).resolves.toMatchObject({
       reference: 'ZEM-2',

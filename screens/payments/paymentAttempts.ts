@@ -1,6 +1,7 @@
 import { storage, type StoredPaymentAttempt } from '../../app/storage';
 import { log } from '../../platform/log';
-import { randomKey, sha256 } from '../../platform/random';
+import { sha256 } from '../../platform/digest';
+import { randomId } from '../../platform/randomId';
 import type { CardInputs } from './payment';
 
 export type PaymentAttempt = StoredPaymentAttempt;
@@ -93,9 +94,9 @@ export const paymentAttempts = {
           attempt.card === (await cardDigest(attempt.salt, card)),
       );
       if (kept) return [undefined, kept];
-      const salt = randomKey();
+      const salt = randomId();
       const attempt: PaymentAttempt = {
-        key: randomKey(),
+        key: randomId(),
         salt,
         payment: await paymentDigest(salt, facts),
         card: await cardDigest(salt, card),

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ReportFields } from '../db';
 import { HttpError, memberOf, requireMember, type RouteContext } from '../http';
 
-/** A report sent again with the same content inside this window is a resend, stored once. */
+/** A report without an Idempotency-Key sent again with the same content inside this window is a resend. */
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 // In the order the app's report body lists them.

@@ -1,0 +1,189 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  clearFaults,
+  logInThroughUi,
+  openMenuEntry,
+  proxyLog,
+  reach,
+  registerMember,
+  serverDatabase,
+  setFaults,
+  type Member,
+} from './support';
+
+async function pickListed(page: Page, testID: string, value?: string): Promise<void> {
+  const select = await reach(page, testID);
+  await expect(select.locator('option')).not.toHaveCount(1);
+  const chosen = value ?? (await select.locator('option').nth(1).getAttribute('value'));
+  if (chosen === null) throw new Error(`${testID} lists an entry without a value`);
+  await select.selectOption(chosen);
+}
+
+/** Opens the report screen from the menu and waits for the drawer to be gone, so the wheel reaches the form. */
+async function openReportScreen(page: Page): Promise<void> {
+  await openMenuEntry(page, 'elections');
+  await expect
+    .poll(async () => {
+      const box = await page.getByTestId('menu.elections').boundingBox();
+      return box === null || box.x + box.width <= 0;
+    })
+    .toBe(true);
+}
+
+async function fillReport(page: Page): Promise<void> {
+  await (await reach(page, 'elections.category')).selectOption('Presidential');
+  await (await reach(page, 'elections.state')).selectOption('LAGOS');
+  await pickListed(page, 'elections.lga', 'IKEJA');
+  await pickListed(page, 'elections.ward');
+  await pickListed(page, 'elections.pollingUnit');
+  await (await reach(page, 'elections.fullName')).fill('Ada Obi');
+  await (await reach(page, 'elections.totalVotes')).fill('388');
+  await (await reach(page, 'elections.comments')).fill('Sent from a unit without signal');
+}
+
+function storedReports(member: Member): Record<string, unknown>[] {
+  const db = serverDatabase();
+  try {
+    return db.reportsBy(String(db.memberByEmail(member.email)?.id));
+  } finally {
+    db.close();
+  }
+}
+
+async function reportPosts(): Promise<string[]> {
+  return (await proxyLog())
+    .filter((entry) => entry.method === 'POST' && entry.path === '/elections/')
+    .map((entry) => entry.fault);
+}
+
+test.afterEach(async () => {
+  await clearFaults();
+});
+
+test.describe('a small phone with no signal', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a report sent without a connection is kept through a reload and delivered once when the connection is back', async ({
+    page,
+    context,
+  }) => {
+    const member = await registerMember();
+    await logInThroughUi(page, member);
+    await openReportScreen(page);
+    await fillReport(page);
+
+    await context.setOffline(true);
+    await (await reach(page, 'elections.submit')).click();
+    await expect(page.getByTestId('notice.warning')).toContainText('Network Error');
+    await expect(page.getByTestId('elections.fullName')).toHaveValue('Ada Obi');
+    await expect(page.getByTestId('elections.comments')).toHaveValue(
+      'Sent from a unit without signal',
+    );
+    await expect(await reach(page, 'elections.outbox.count')).toHaveText(
+      '1 report waiting to be sent',
+    );
+    await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Waiting']);
+    // Discarding asks first; the member keeps it.
+    await page.getByTestId('notice.button').click();
+    await (await reach(page, 'elections.outbox.discard')).click();
+    await expect(page.getByText('Discard this report for good?')).toBeVisible();
+    const keep = await reach(page, 'elections.outbox.keep');
+    // The window's edge is not the form's: the footer banner covers its last 60 pixels.
+    await page.mouse.wheel(0, 200);
+    await page.waitForTimeout(400); // the notice slides away
+    await page.screenshot({ path: 'e2e/artifacts/outbox-discard-360.png' });
+    await keep.click();
+    await expect(page.getByText('Discard this report for good?')).toBeHidden();
+    await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Waiting']);
+
+    // Back in coverage, but the server still cannot be reached: the app is closed and opened again.
+    await setFaults([{ path: '/elections', method: 'POST', fault: 'refuse' }]);
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
+    await openReportScreen(page);
+    await expect(await reach(page, 'elections.outbox.count')).toHaveText(
+      '1 report waiting to be sent',
+    );
+    await expect(page.getByTestId('elections.outbox.item')).toContainText('Presidential');
+    await expect.poll(reportPosts).toContain('refuse');
+    expect(storedReports(member)).toHaveLength(0);
+
+    // The signal drops and comes back; the browser says it is online and the report goes by itself.
+    await context.setOffline(true);
+    await clearFaults();
+    await context.setOffline(false);
+    await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully');
+    await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Sent']);
+    await expect(page.getByTestId('elections.outbox.count')).toHaveText(
+      'No report waiting to be sent',
+    );
+    await page.screenshot({ path: 'e2e/artifacts/outbox-sent-360.png' });
+
+    const reports = storedReports(member);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({
+      election_name: 'Presidential',
+      comments: 'Sent from a unit without signal',
+    });
+    expect(reports[0].idempotency_key).toMatch(/^[0-9a-f]{32}$/);
+    expect(await reportPosts()).toEqual(['pass']);
+  });
+});
+
+test('a report whose reply was lost after the server stored it is sent again and stored once', async ({
+  page,
+}) => {
+  const member = await registerMember();
+  await logInThroughUi(page, member);
+  await openReportScreen(page);
+  await fillReport(page);
+
+  await setFaults([{ path: '/elections', method: 'POST', fault: 'hangAfter', times: 1 }]);
+  await (await reach(page, 'elections.submit')).click();
+  await expect(page.getByTestId('elections.spinner')).toBeVisible();
+  await expect.poll(() => storedReports(member).length).toBe(1);
+  await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Sending']);
+
+  // The member gives up waiting and closes the app; opened again, it sends the report once more.
+  await page.reload();
+  await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully');
+  await openReportScreen(page);
+  await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Sent']);
+  await page.screenshot({ path: 'e2e/artifacts/outbox-sent-420.png' });
+
+  expect(await reportPosts()).toEqual(['hangAfter', 'pass']);
+  const reports = storedReports(member);
+  expect(reports).toHaveLength(1);
+  expect(reports[0].idempotency_key).toMatch(/^[0-9a-f]{32}$/);
+});
+
+test('with the app left open, a report whose reply never came goes again by itself and is stored once', async ({
+  page,
+}) => {
+  // The app's own time limit (30 s) and the first retry (about 5 s) run in real time.
+  test.setTimeout(120_000);
+  const member = await registerMember();
+  await logInThroughUi(page, member);
+  await openReportScreen(page);
+  await fillReport(page);
+
+  await setFaults([{ path: '/elections', method: 'POST', fault: 'hangAfter', times: 1 }]);
+  await (await reach(page, 'elections.submit')).click();
+  await expect(page.getByTestId('notice.warning')).toContainText(
+    'The server did not answer within 30 seconds',
+    { timeout: 45_000 },
+  );
+  await expect(page.getByTestId('elections.fullName')).toHaveValue('Ada Obi');
+  await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Waiting']);
+  expect(storedReports(member)).toHaveLength(1);
+
+  // The retry finds the report already stored; the form still holds it, so it is cleared.
+  await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully', {
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Sent']);
+  await expect(page.getByTestId('elections.fullName')).toHaveValue('');
+  expect(await reportPosts()).toEqual(['hangAfter', 'pass']);
+  expect(storedReports(member)).toHaveLength(1);
+});

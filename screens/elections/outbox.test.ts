@@ -1,0 +1,333 @@
+import type { ElectionReportBody } from '../../api/endpoints';
+import {
+  createOutbox,
+  failureKind,
+  parseEntries,
+  retryDelayMs,
+  RETRY_SCHEDULE_MS,
+  type OutboxEntry,
+  type Session,
+} from './outbox';
+
+const body = (overrides: Partial<ElectionReportBody> = {}): ElectionReportBody => ({
+  providerInfo: 'm-7',
+  electionName: 'Governorship',
+  electionState: 'LAGOS',
+  electioonLGA: 'IKEJA',
+  electionWard: 'WARD A',
+  electionUnit: 'PU 001 TOWN HALL',
+  electionConstituency: { name: 'Ikeja Federal Constituency' },
+  otherPartyACounts: '101',
+  otherPartyAName: 'APX',
+  otherPartyBCounts: '',
+  otherPartyBName: '',
+  otherPartyCName: '',
+  otherPartyCounts: '',
+  comments: '',
+  ...overrides,
+});
+
+type Attempt = { id: string; token: string; body: ElectionReportBody; storedBefore: boolean };
+type Answer = 'ok' | { status?: number; message: string };
+
+/**
+ * A device: storage that outlives the outbox (so a "restart" is a new outbox over the same text), a
+ * session, and a server that answers attempts in the order the test queues answers ("ok" when none).
+ */
+function device(session: Session | undefined = { token: 't-a', memberId: 'a' }) {
+  const state = {
+    text: null as string | null,
+    failedReads: 0,
+    session: session as Session | undefined,
+    answers: [] as Answer[],
+    sessionReads: 0,
+  };
+  const attempts: Attempt[] = [];
+  let ids = 0;
+  const open = () =>
+    createOutbox({
+      load: () => {
+        if (state.failedReads > 0) {
+          state.failedReads -= 1;
+          return Promise.reject(new Error('storage unavailable'));
+        }
+        return Promise.resolve(state.text === null ? undefined : JSON.parse(state.text));
+      },
+      save: (entries) => {
+        state.text = JSON.stringify(entries);
+        return Promise.resolve();
+      },
+      newId: () => `id-${(ids += 1)}`,
+      deliver: (entry, token) => {
+        const storedBefore = parseEntries(JSON.parse(state.text ?? '[]')).some(
+          (stored) => stored.id === entry.id,
+        );
+        attempts.push({ id: entry.id, token, body: entry.body, storedBefore });
+        const answer = state.answers.shift() ?? 'ok';
+        if (answer === 'ok') return Promise.resolve({ message: 'Report received' });
+        return Promise.reject(Object.assign(new Error(answer.message), answer));
+      },
+      session: () => {
+        state.sessionReads += 1;
+        return Promise.resolve(state.session);
+      },
+      random: () => 0.5,
+    });
+  return { state, attempts, open, stored: () => parseEntries(JSON.parse(state.text ?? '[]')) };
+}
+
+const OFFLINE: Answer = { message: 'Network Error' };
+
+describe('the report outbox', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('writes a report before it goes, and a restarted app sends what was kept', async () => {
+    const phone = device();
+    phone.state.answers.push(OFFLINE);
+    const first = phone.open();
+    const outcome = await first.submit(body(), 'a');
+    expect(outcome.kind).toBe('waiting');
+    expect(phone.attempts).toEqual([
+      { id: 'id-1', token: 't-a', body: body(), storedBefore: true },
+    ]);
+    first.stop();
+
+    const restarted = phone.open();
+    expect((await restarted.list()).map((item) => [item.id, item.state])).toEqual([
+      ['id-1', 'waiting'],
+    ]);
+    restarted.start();
+    await restarted.settled();
+    expect(phone.attempts.map((attempt) => attempt.id)).toEqual(['id-1', 'id-1']);
+    expect(phone.stored()).toEqual([expect.objectContaining({ id: 'id-1', state: 'sent' })]);
+    restarted.stop();
+  });
+
+  it('keeps one entry and one id for an unchanged report, and makes a new one for an edited report', async () => {
+    const phone = device();
+    phone.state.answers.push(OFFLINE, OFFLINE, OFFLINE);
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    await outbox.submit(body(), 'a');
+    await outbox.submit(body({ otherPartyACounts: '102' }), 'a');
+
+    expect(phone.attempts.map((attempt) => attempt.id)).toEqual(['id-1', 'id-1', 'id-2']);
+    expect(phone.stored().map((entry) => [entry.id, entry.body.otherPartyACounts])).toEqual([
+      ['id-1', '101'],
+      ['id-2', '102'],
+    ]);
+    // Once delivered, the same form typed again later is another report.
+    await outbox.submit(body(), 'a');
+    expect(phone.stored().map((entry) => [entry.id, entry.state])).toEqual([
+      ['id-1', 'sent'],
+      ['id-2', 'waiting'],
+    ]);
+    await outbox.submit(body(), 'a');
+    expect(phone.attempts.map((attempt) => attempt.id).slice(-1)).toEqual(['id-3']);
+  });
+
+  it.each<[string, string, Answer, number | undefined]>([
+    ['a 400', 'refused', { status: 400, message: 'comments is too long' }, 400],
+    ['a 409', 'refused', { status: 409, message: 'key reused' }, 409],
+    [
+      'a 503',
+      'waiting',
+      { status: 503, message: 'Request failed with status code 503' },
+      undefined,
+    ],
+    ['a 401 (the session ran out)', 'waiting', { status: 401, message: 'expired' }, undefined],
+    ['no connection', 'waiting', OFFLINE, undefined],
+  ])('after %s the report is %s', async (_case, state, answer, status) => {
+    const phone = device();
+    phone.state.answers.push(answer);
+    const outbox = phone.open();
+    const outcome = await outbox.submit(body(), 'a');
+    expect(outcome.kind).toBe(state);
+    expect(phone.stored()).toEqual([expect.objectContaining({ state, attempts: 1 })]);
+    expect(phone.stored()[0]?.status).toBe(status);
+
+    outbox.start();
+    await outbox.settled();
+    // A refused report is never tried again; a waiting one goes on the next round.
+    expect(phone.attempts).toHaveLength(state === 'refused' ? 1 : 2);
+    expect(phone.stored()[0]?.state).toBe(state === 'refused' ? 'refused' : 'sent');
+    outbox.stop();
+  });
+
+  it('sends a report only with the session of its member, and when that member is back', async () => {
+    const phone = device({ token: 't-a', memberId: 'a' });
+    phone.state.answers.push(OFFLINE);
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+
+    phone.state.session = undefined; // logged out
+    outbox.start();
+    await outbox.flush(true);
+    phone.state.session = { token: 't-b', memberId: 'b' }; // another member on the phone
+    await outbox.flush(true);
+    expect(phone.attempts.map((attempt) => attempt.token)).toEqual(['t-a']);
+    expect(phone.stored()[0]?.state).toBe('waiting');
+
+    phone.state.session = { token: 't-a2', memberId: 'a' }; // the member logs in again
+    await outbox.flush(true);
+    expect(phone.attempts.map((attempt) => attempt.token)).toEqual(['t-a', 't-a2']);
+    expect(phone.stored()[0]?.state).toBe('sent');
+    outbox.stop();
+  });
+
+  it('retries a waiting report on the schedule while the app is open', async () => {
+    jest.useFakeTimers({ now: 0 });
+    const phone = device();
+    phone.state.answers.push(OFFLINE, OFFLINE, OFFLINE, OFFLINE, OFFLINE, OFFLINE);
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    outbox.start(); // the start round is one more failed attempt, at 0 s
+    await outbox.flush(false);
+    const times: number[] = [];
+    const seen = () => {
+      while (times.length < phone.attempts.length) times.push(Date.now());
+    };
+    seen();
+    for (let second = 0; second < 1000; second += 1) {
+      await jest.advanceTimersByTimeAsync(1000);
+      seen();
+    }
+    outbox.stop();
+    // With the jitter at its middle: 5 s, 15 s, 1 min, 5 min, 5 min after each failure.
+    expect(times.slice(0, 7).map((ms) => ms / 1000)).toEqual([0, 0, 15, 75, 375, 675, 975]);
+    expect(phone.stored()[0]?.state).toBe('sent');
+  });
+
+  it('sets no timer for reports whose member is logged out, and sends them on the next log-in', async () => {
+    jest.useFakeTimers({ now: 0 });
+    const phone = device();
+    phone.state.answers.push(OFFLINE);
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    phone.state.session = undefined;
+    outbox.start();
+    await jest.advanceTimersByTimeAsync(60 * 60 * 1000);
+    // Without a session nothing can go: the outbox must not wake the phone to find that out again.
+    expect(phone.state.sessionReads).toBeLessThan(6);
+    expect(phone.attempts).toHaveLength(1);
+
+    phone.state.session = { token: 't-a', memberId: 'a' };
+    await outbox.flush(true);
+    expect(phone.stored()[0]?.state).toBe('sent');
+    outbox.stop();
+  });
+
+  it('never takes storage that failed to read for an empty outbox', async () => {
+    const phone = device();
+    phone.state.answers.push(OFFLINE);
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    phone.state.failedReads = 2;
+    const outcome = await outbox.submit(body({ comments: 'second' }), 'a');
+    // The second report still went out, and the first one waits as before.
+    expect(outcome.kind).toBe('sent');
+    expect(phone.attempts.map((attempt) => attempt.body.comments)).toEqual(['', 'second']);
+    expect(phone.stored().map((entry) => [entry.id, entry.state])).toEqual([['id-1', 'waiting']]);
+  });
+
+  it('does not send a report discarded while the one before it was on its way', async () => {
+    const phone = device();
+    phone.state.answers.push(OFFLINE, OFFLINE);
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    await outbox.submit(body({ comments: 'second' }), 'a');
+    const [, second] = phone.stored();
+    outbox.subscribe((event) => {
+      if (event.type === 'delivered' && event.entry.id === 'id-1') void outbox.discard(second.id);
+    });
+    outbox.start();
+    await outbox.settled();
+    expect(phone.attempts.map((attempt) => attempt.id)).toEqual(['id-1', 'id-2', 'id-1']);
+    expect(phone.stored().map((entry) => [entry.id, entry.state])).toEqual([['id-1', 'sent']]);
+    outbox.stop();
+  });
+
+  it('lets the member discard a waiting or refused report, never a sent one', async () => {
+    const phone = device();
+    phone.state.answers.push(OFFLINE, { status: 400, message: 'bad' });
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    await outbox.submit(body({ comments: 'second' }), 'a');
+    await outbox.submit(body({ comments: 'third' }), 'a');
+    const [waiting, refused, sent] = phone.stored();
+    expect([waiting.state, refused.state, sent.state]).toEqual(['waiting', 'refused', 'sent']);
+
+    expect(await outbox.discard(sent.id)).toBe(false);
+    expect(await outbox.discard(waiting.id)).toBe(true);
+    expect(await outbox.discard(refused.id)).toBe(true);
+    expect(phone.stored().map((entry) => entry.id)).toEqual([sent.id]);
+  });
+});
+
+describe('retryDelayMs', () => {
+  it.each([
+    [1, 0.5, 5_000],
+    [2, 0.5, 15_000],
+    [3, 0.5, 60_000],
+    [4, 0.5, 300_000],
+    [9, 0.5, 300_000],
+    [1, 0, 3_750],
+    [1, 1, 6_250],
+    [4, 0, 225_000],
+    [4, 0.999, 374_850],
+  ])('after %i failed attempts with chance %p waits %i ms', (failed, chance, ms) => {
+    expect(retryDelayMs(failed, () => chance)).toBe(ms);
+  });
+
+  it('spreads phones that failed together over half the step', () => {
+    const chances = Array.from({ length: 100 }, (_, i) => i / 100);
+    const delays = new Set(chances.map((chance) => retryDelayMs(2, () => chance)));
+    expect(delays.size).toBe(100);
+    expect(Math.min(...delays)).toBe(RETRY_SCHEDULE_MS[1] * 0.75);
+  });
+});
+
+describe('failureKind', () => {
+  it.each<[string, unknown, string]>([
+    ['no connection', new Error('Network Error'), 'waiting'],
+    ['the time limit', new Error('The server did not answer within 30 seconds'), 'waiting'],
+    ['a 500', { status: 500 }, 'waiting'],
+    ['a 503', { status: 503 }, 'waiting'],
+    ['a 400', { status: 400 }, 'refused'],
+    ['a 404', { status: 404 }, 'refused'],
+    ['a 409', { status: 409 }, 'refused'],
+    ['a 413', { status: 413 }, 'refused'],
+    ['a 401', { status: 401 }, 'waiting'],
+    ['a 429', { status: 429 }, 'waiting'],
+    ['a 2xx with an unreadable body', { status: 201 }, 'sent'],
+    ['a rejection without anything', undefined, 'waiting'],
+  ])('%s → %s', (_case, error, kind) => {
+    expect(failureKind(error)).toBe(kind);
+  });
+});
+
+describe('parseEntries', () => {
+  const whole: OutboxEntry = {
+    id: 'id-1',
+    memberId: 'a',
+    body: body(),
+    createdAt: 1,
+    state: 'waiting',
+    attempts: 0,
+    nextAttemptAt: 1,
+  };
+  it.each<[string, unknown, number]>([
+    ['a list of whole entries', [whole, { ...whole, id: 'id-2', state: 'sent' }], 2],
+    ['a text', 'garbage', 0],
+    ['an object', { id: 'id-1' }, 0],
+    [
+      'entries with missing or wrong fields',
+      [{ ...whole, id: '' }, { ...whole, state: 'x' }, 7],
+      0,
+    ],
+    ['a half-written entry beside a whole one', [whole, { id: 'id-9' }], 1],
+    ['nothing', undefined, 0],
+  ])('keeps the whole entries of %s', (_case, value, count) => {
+    expect(parseEntries(value)).toHaveLength(count);
+  });
+});

@@ -1,0 +1,381 @@
+// The outbox of election reports: every report that passed the form's checks is kept on the device until
+// the server confirms it, and goes again by itself. Free of React and of the platform so it runs the same
+// on a phone, in the unit tests and in the Node benchmark; its surroundings come in as `OutboxDeps`.
+import type { ElectionReportBody } from '../../api/endpoints';
+
+/** Kept on the device. `sending` is never stored: an attempt cut short by a closed app is still waiting. */
+export type StoredState = 'waiting' | 'sent' | 'refused';
+export type OutboxState = StoredState | 'sending';
+
+export type OutboxEntry = {
+  /** 128 random bits made on the device, sent as the Idempotency-Key of every attempt. */
+  id: string;
+  /** The member record's `_id` of the member who sent it; it only goes with that member's session. */
+  memberId: string;
+  body: ElectionReportBody;
+  createdAt: number;
+  state: StoredState;
+  attempts: number;
+  /** When a background retry is due, in ms since the epoch. */
+  nextAttemptAt: number;
+  /** The HTTP status of the refusal. */
+  status?: number;
+};
+
+export type OutboxItem = Omit<OutboxEntry, 'state'> & { state: OutboxState };
+
+export type Session = { token: string; memberId: string };
+
+export type SendOutcome =
+  | { kind: 'sent'; entry: OutboxEntry }
+  | { kind: 'waiting'; entry: OutboxEntry; error: unknown }
+  | { kind: 'refused'; entry: OutboxEntry; error: unknown; status: number };
+
+export type OutboxEvent =
+  | { type: 'changed' }
+  /** `awaited` is set when a press of "Send >" waits for this very attempt and tells the member itself. */
+  | { type: 'delivered'; entry: OutboxEntry; awaited: boolean };
+
+export type OutboxDeps = {
+  load: () => Promise<unknown>;
+  save: (entries: OutboxEntry[]) => Promise<void>;
+  newId: () => string;
+  /** One attempt; resolves when the server took the report, rejects with an error that may carry `status`. */
+  deliver: (entry: OutboxEntry, token: string) => Promise<unknown>;
+  /** The session on the device now, or undefined when nobody is logged in. */
+  session: () => Promise<Session | undefined>;
+  now?: () => number;
+  random?: () => number;
+  /** Pauses between background attempts, in ms; the last one repeats. */
+  schedule?: readonly number[];
+  warn?: (line: string, error?: unknown) => void;
+};
+
+export const RETRY_SCHEDULE_MS: readonly number[] = [5_000, 15_000, 60_000, 300_000];
+/** Sent reports stay listed so the member sees them arrive; older ones make room. */
+export const SENT_KEPT = 20;
+
+/**
+ * The pause after the n-th failed attempt (n from 1), spread over 75 % to 125 % of the schedule's step so
+ * that phones that lost the network together do not all come back in the same second.
+ */
+export function retryDelayMs(
+  failedAttempts: number,
+  random: () => number = Math.random,
+  schedule: readonly number[] = RETRY_SCHEDULE_MS,
+): number {
+  const step = schedule[Math.min(Math.max(failedAttempts, 1), schedule.length) - 1] ?? 0;
+  return Math.round(step * (0.75 + 0.5 * random()));
+}
+
+// A session that ran out, a time limit and throttling pass with time or a new log-in; other 4xx replies
+// say the report itself is not acceptable, and trying again would only be refused again.
+const PASSING_CLIENT_ERRORS = new Set([401, 408, 429]);
+
+/** What an attempt's failure means for the report. */
+export function failureKind(error: unknown): 'sent' | 'refused' | 'waiting' {
+  const status =
+    typeof error === 'object' && error !== null && 'status' in error ? error.status : undefined;
+  if (typeof status !== 'number') return 'waiting';
+  // A 2xx whose body could not be read: the server took the report.
+  if (status >= 200 && status <= 299) return 'sent';
+  if (status >= 400 && status <= 499 && !PASSING_CLIENT_ERRORS.has(status)) return 'refused';
+  return 'waiting';
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const STORED_STATES: readonly string[] = ['waiting', 'sent', 'refused'];
+
+/** Entries as stored; anything that is not a whole entry is dropped rather than sent half-read. */
+export function parseEntries(value: unknown): OutboxEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (entry): entry is OutboxEntry =>
+      isObject(entry) &&
+      typeof entry.id === 'string' &&
+      entry.id !== '' &&
+      typeof entry.memberId === 'string' &&
+      isObject(entry.body) &&
+      typeof entry.createdAt === 'number' &&
+      typeof entry.state === 'string' &&
+      STORED_STATES.includes(entry.state) &&
+      typeof entry.attempts === 'number' &&
+      typeof entry.nextAttemptAt === 'number',
+  );
+}
+
+function sameReport(entry: OutboxEntry, body: ElectionReportBody, memberId: string): boolean {
+  return entry.memberId === memberId && JSON.stringify(entry.body) === JSON.stringify(body);
+}
+
+function pruneSent(entries: OutboxEntry[]): OutboxEntry[] {
+  const sent = entries.filter((entry) => entry.state === 'sent');
+  if (sent.length <= SENT_KEPT) return entries;
+  const dropped = new Set(sent.slice(0, sent.length - SENT_KEPT));
+  return entries.filter((entry) => !dropped.has(entry));
+}
+
+export type Outbox = ReturnType<typeof createOutbox>;
+
+export function createOutbox(deps: OutboxDeps) {
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+  const schedule = deps.schedule ?? RETRY_SCHEDULE_MS;
+  const warn = deps.warn ?? (() => undefined);
+  const listeners = new Set<(event: OutboxEvent) => void>();
+  const inFlight = new Map<string, { outcome: Promise<SendOutcome>; awaited: boolean }>();
+  const discarded = new Set<string>();
+  let queue: Promise<unknown> = Promise.resolve();
+  let isRunning = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let flushing: Promise<void> | undefined;
+  let flushAgain = false;
+
+  function emit(event: OutboxEvent) {
+    for (const listener of listeners) {
+      try {
+        listener(event);
+      } catch (error) {
+        warn('An outbox listener failed', error);
+      }
+    }
+  }
+
+  /** Read-change-write steps run one after another, so two of them never overwrite each other. */
+  function locked<T>(step: (entries: OutboxEntry[]) => Promise<T> | T): Promise<T> {
+    const run = queue.then(async () => step(parseEntries(await deps.load())));
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async function write(entries: OutboxEntry[]): Promise<void> {
+    try {
+      await deps.save(entries);
+    } catch (error) {
+      warn('Writing the report outbox failed', error);
+    }
+  }
+
+  async function readEntries(): Promise<OutboxEntry[]> {
+    try {
+      return await locked((entries) => entries);
+    } catch (error) {
+      warn('Reading the report outbox failed', error);
+      return [];
+    }
+  }
+
+  function attempt(entry: OutboxEntry, token: string, awaited: boolean): Promise<SendOutcome> {
+    const outcome = (async (): Promise<SendOutcome> => {
+      let result: SendOutcome;
+      try {
+        await deps.deliver(entry, token);
+        result = { kind: 'sent', entry };
+      } catch (error) {
+        const kind = failureKind(error);
+        if (kind === 'sent') result = { kind: 'sent', entry };
+        else if (kind === 'refused') {
+          const status = (error as { status: number }).status;
+          result = { kind: 'refused', entry, error, status };
+        } else result = { kind: 'waiting', entry, error };
+      }
+      const recorded = await locked(async (entries) => {
+        const index = entries.findIndex((stored) => stored.id === entry.id);
+        const stored = index === -1 ? entry : entries[index];
+        const attempts = stored.attempts + 1;
+        const updated: OutboxEntry = {
+          ...stored,
+          attempts,
+          state: result.kind,
+          nextAttemptAt:
+            result.kind === 'waiting' ? now() + retryDelayMs(attempts, random, schedule) : 0,
+          ...(result.kind === 'refused' ? { status: result.status } : {}),
+        };
+        if (index !== -1) entries[index] = updated;
+        // Missing because its first write failed: kept now, unless the member discarded it meanwhile.
+        else if (!discarded.has(entry.id) && updated.state !== 'sent') entries.push(updated);
+        else return updated;
+        await write(pruneSent(entries));
+        return updated;
+      }).catch((error: unknown) => {
+        warn('Recording a report attempt failed', error);
+        return { ...entry, state: result.kind };
+      });
+      result = { ...result, entry: recorded };
+      return result;
+    })();
+    const running = { outcome, awaited };
+    inFlight.set(entry.id, running);
+    emit({ type: 'changed' });
+    return outcome.then((result) => {
+      inFlight.delete(entry.id);
+      emit({ type: 'changed' });
+      if (result.kind === 'sent') {
+        emit({ type: 'delivered', entry: result.entry, awaited: running.awaited });
+      }
+      return result;
+    });
+  }
+
+  async function flushOnce(force: boolean): Promise<void> {
+    const due = (await readEntries()).filter(
+      (entry) =>
+        entry.state === 'waiting' &&
+        !inFlight.has(entry.id) &&
+        (force || entry.nextAttemptAt <= now()),
+    );
+    // One at a time: on a 2G link parallel uploads only slow each other down.
+    for (const { id } of due) {
+      if (!isRunning) return;
+      // Read again: while the one before was on its way, this one may have been sent or discarded.
+      const entry = (await readEntries()).find((stored) => stored.id === id);
+      if (entry === undefined || entry.state !== 'waiting' || inFlight.has(id)) continue;
+      const session = await deps.session().catch(() => undefined);
+      if (session === undefined || session.memberId !== entry.memberId) continue;
+      await attempt(entry, session.token, false);
+    }
+  }
+
+  async function reschedule(): Promise<void> {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    if (!isRunning) return;
+    // Reports of a member who is not logged in wait for the log-in, which flushes; no timer for them.
+    const session = await deps.session().catch(() => undefined);
+    const waiting = (await readEntries()).filter(
+      (entry) =>
+        entry.state === 'waiting' &&
+        entry.memberId === session?.memberId &&
+        !inFlight.has(entry.id),
+    );
+    if (waiting.length === 0 || !isRunning) return;
+    const next = Math.min(...waiting.map((entry) => entry.nextAttemptAt));
+    // The earliest retry may already be due; a floor keeps a failing session from spinning.
+    const delay = Math.max(next - now(), Math.min(schedule[0] ?? 1000, 1000));
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      void flush(false);
+    }, delay);
+  }
+
+  /** Sends the waiting reports of the member logged in now: all of them when `force`, else those due. */
+  function flush(force = true): Promise<void> {
+    if (!isRunning) return Promise.resolve();
+    if (flushing) {
+      flushAgain = flushAgain || force;
+      return flushing;
+    }
+    flushing = (async () => {
+      let nextForce = force;
+      do {
+        flushAgain = false;
+        try {
+          await flushOnce(nextForce);
+        } catch (error) {
+          warn('Sending waiting reports failed', error);
+        }
+        nextForce = flushAgain;
+      } while (flushAgain && isRunning);
+      await reschedule();
+    })().finally(() => {
+      flushing = undefined;
+    });
+    return flushing;
+  }
+
+  return {
+    /**
+     * A report that passed the checks: kept in the outbox first, then sent at once with the session of
+     * its member. The same unchanged report still waiting is sent again under its own id.
+     */
+    async submit(body: ElectionReportBody, memberId: string): Promise<SendOutcome> {
+      const fresh = (): OutboxEntry => ({
+        id: deps.newId(),
+        memberId,
+        body,
+        createdAt: now(),
+        state: 'waiting',
+        attempts: 0,
+        nextAttemptAt: now(),
+      });
+      const entry = await locked(async (entries) => {
+        const waiting = entries.find(
+          (stored) => stored.state === 'waiting' && sameReport(stored, body, memberId),
+        );
+        if (waiting) return waiting;
+        const made = fresh();
+        await write([...entries, made]);
+        return made;
+      }).catch((error: unknown) => {
+        // Storage that cannot be read is not written over; the report still goes, kept by the form.
+        warn('Reading the report outbox failed', error);
+        return fresh();
+      });
+      emit({ type: 'changed' });
+      const running = inFlight.get(entry.id);
+      if (running) {
+        running.awaited = true;
+        return running.outcome;
+      }
+      const session = await deps.session().catch(() => undefined);
+      if (session === undefined || session.memberId !== memberId) {
+        return { kind: 'waiting', entry, error: new Error('Log in again to send this report') };
+      }
+      const result = await attempt(entry, session.token, true);
+      void reschedule();
+      return result;
+    },
+
+    /** Every entry with its state now, the oldest first. */
+    async list(): Promise<OutboxItem[]> {
+      return (await readEntries()).map((entry) =>
+        inFlight.has(entry.id) ? { ...entry, state: 'sending' } : entry,
+      );
+    },
+
+    /** Drops a waiting or refused report for good; one on its way or already sent stays. */
+    async discard(id: string): Promise<boolean> {
+      if (inFlight.has(id)) return false;
+      const removed = await locked(async (entries) => {
+        const entry = entries.find((stored) => stored.id === id);
+        if (!entry || entry.state === 'sent' || inFlight.has(id)) return false;
+        await write(entries.filter((stored) => stored !== entry));
+        discarded.add(id);
+        return true;
+      });
+      if (removed) emit({ type: 'changed' });
+      return removed;
+    },
+
+    flush,
+
+    /** Starts sending by itself: now, then on the retry schedule. */
+    start(): void {
+      if (isRunning) return;
+      isRunning = true;
+      void flush(true);
+    },
+
+    stop(): void {
+      isRunning = false;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    },
+
+    subscribe(listener: (event: OutboxEvent) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    /** Resolves once every attempt under way has ended (for a clean shutdown). */
+    async settled(): Promise<void> {
+      while (inFlight.size > 0 || flushing) {
+        await Promise.all([...[...inFlight.values()].map((r) => r.outcome), flushing]);
+      }
+    },
+  };
+}

@@ -1,0 +1,57 @@
+// The app's one outbox of election reports, over device storage and the API client.
+import { isSessionSettled, onSessionChange, storage } from '../../app/storage';
+import { sendElectionReport } from '../../api/endpoints';
+import { log } from '../../platform/log';
+import { onNetworkBack } from '../../platform/network';
+import { showNotice } from '../../platform/notice';
+import { randomId } from '../../platform/randomId';
+import { createOutbox, type Session } from './outbox';
+
+export const SENT_NOTICE = 'Report Sent Successfully';
+
+async function currentSession(): Promise<Session | undefined> {
+  if (!isSessionSettled()) return undefined;
+  const token = await storage.readToken();
+  if (token === '') return undefined;
+  const record = await storage.readMemberRecord();
+  return { token, memberId: memberIdOf(record) };
+}
+
+/** The member a report belongs to: the stored record's `_id`, or the empty text when none is known. */
+export function memberIdOf(record: { [field: string]: unknown } | undefined): string {
+  const id = record?._id;
+  return typeof id === 'string' ? id : '';
+}
+
+export const reportOutbox = createOutbox({
+  load: () => storage.readReportOutbox(),
+  save: (entries) => storage.writeReportOutbox(entries),
+  newId: randomId,
+  // The session is the one the outbox checked against the report's member, not whatever is stored later.
+  deliver: (entry, token) =>
+    sendElectionReport(entry.body, {
+      headers: { 'Idempotency-Key': entry.id, Authorization: `Bearer ${token}` },
+    }),
+  session: currentSession,
+  warn: (line, error) => log.warn(line, error),
+});
+
+/**
+ * Sends waiting reports by themselves while the app runs: at once, when the network comes back, after
+ * a log-in, and on the retry schedule. A report delivered so, with nobody waiting on it, is announced.
+ */
+export function startReportOutbox(): () => void {
+  const stopListening = [
+    onNetworkBack(() => void reportOutbox.flush(true)),
+    onSessionChange(() => void reportOutbox.flush(true)),
+    reportOutbox.subscribe((event) => {
+      if (event.type === 'delivered' && !event.awaited)
+        showNotice(SENT_NOTICE, { kind: 'success' });
+    }),
+  ];
+  reportOutbox.start();
+  return () => {
+    reportOutbox.stop();
+    stopListening.forEach((stop) => stop());
+  };
+}
