@@ -78,6 +78,13 @@ describe('device storage', () => {
     },
   );
 
+  it('passes a failed read of the payment attempts on instead of reading it as none', async () => {
+    await storage.writePaymentAttempts([ATTEMPT]);
+    (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('disk unavailable'));
+    await expect(storage.readPaymentAttempts()).rejects.toThrow('disk unavailable');
+    await expect(storage.readPaymentAttempts()).resolves.toEqual([ATTEMPT]);
+  });
+
   it('removes the payment attempts key once no attempt is left', async () => {
     await storage.writePaymentAttempts([ATTEMPT]);
     await expect(storage.readPaymentAttempts()).resolves.toEqual([ATTEMPT]);

@@ -159,10 +159,18 @@ export const storage = {
     return AsyncStorage.setItem(STORAGE_KEYS.newsFeeds, JSON.stringify(items));
   },
 
-  /** The payments tried and not yet recorded; entries that are not attempts are dropped. */
+  /**
+   * The payments tried and not yet recorded; entries that are not attempts are dropped. A failed read
+   * rejects: taken for no attempts, the next write would lose the keys of charges still unsettled.
+   */
   async readPaymentAttempts(): Promise<StoredPaymentAttempt[]> {
-    const value = await readJson(STORAGE_KEYS.paymentAttempts);
-    if (value === undefined) return [];
+    const text = await AsyncStorage.getItem(STORAGE_KEYS.paymentAttempts);
+    let value: unknown;
+    try {
+      value = text === null ? [] : JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
     if (!Array.isArray(value)) {
       log.warn(`The value under ${STORAGE_KEYS.paymentAttempts} is not a list; ignoring it`);
       return [];

@@ -41,6 +41,15 @@ describe('payment attempts', () => {
     expect(kept.map(({ key }) => key)).toEqual(keys.slice(2));
   });
 
+  it('a device storage that fails to read keeps what it holds, and the try still gets a key', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const kept = await paymentAttempts.attemptFor(FACTS, CARD);
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk unavailable'));
+    const other = await paymentAttempts.attemptFor({ ...FACTS, amountInKobo: 20000 }, CARD);
+    expect(other.key).not.toBe(kept.key);
+    await expect(storage.readPaymentAttempts()).resolves.toEqual([kept]);
+  });
+
   it('a device storage that fails to write still gives the try its key', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));

@@ -40,8 +40,17 @@ function inTurn<T>(
   step: (attempts: PaymentAttempt[]) => Promise<[PaymentAttempt[] | undefined, T]>,
 ): Promise<T> {
   const next = queue.then(async () => {
-    const [changed, result] = await step(await storage.readPaymentAttempts());
-    if (changed === undefined) return result;
+    let stored: PaymentAttempt[] = [];
+    let isRead = true;
+    try {
+      stored = await storage.readPaymentAttempts();
+    } catch (error) {
+      // The try goes on with a key of its own, and what storage holds is left as it is.
+      log.warn('Reading the payment attempts from device storage failed', error);
+      isRead = false;
+    }
+    const [changed, result] = await step(stored);
+    if (changed === undefined || !isRead) return result;
     try {
       await storage.writePaymentAttempts(changed.slice(-KEPT_ATTEMPTS));
     } catch (error) {
