@@ -69,6 +69,8 @@ export default defineConfig({
         HOST: '127.0.0.1',
         DATABASE_URL: process.env.E2E_DATABASE as string,
         CORS_ORIGINS: `http://127.0.0.1:${WEB_PORT}`,
+        // The app reaches the server through the fault proxy: feed links must point there too.
+        PUBLIC_URL: `http://127.0.0.1:${API_PORT}`,
       },
     },
     {

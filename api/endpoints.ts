@@ -59,6 +59,11 @@ export function login(body: LoginBody): Promise<LoginReply> {
   return callApi<LoginReply>('/login', body, 'POST');
 }
 
+/** Ends the session of the stored token on the server, so a copy of the token is of no more use. */
+export function logout(): Promise<MessageReply> {
+  return callApi<MessageReply>('/logout', {}, 'POST', { withSession: true });
+}
+
 export function register(body: RegisterBody): Promise<MessageReply> {
   return callApi<MessageReply>('/register', body, 'POST');
 }

@@ -1,22 +1,33 @@
-// Load run of the local API server on loopback: election reports and LGA lookups next to the
-// trivial /health route, in one run on one temp database file. Prints, does not judge.
-// The server runs on this process's main thread; autocannon runs in a worker thread of this same
-// file, so the load generator does not take its CPU time from the server it measures.
-// Settings: BENCH_DURATION (seconds per route, default 5), BENCH_CONNECTIONS (default 50).
+// Load run of the API server on loopback, in three set-ups side by side: SQLite with one process,
+// PostgreSQL with one and with four processes (WORKERS=4). Each set-up is a fresh server process
+// (`server/main.ts`, as `npm run server` starts it) on a fresh database; PostgreSQL is a throwaway
+// cluster of the bench's own. For each, election reports and LGA lookups are measured beside the
+// trivial /health route of the same set-up and printed as a ratio to it. Prints, does not judge.
+// The load comes from worker threads of this process, several at once so that one load thread is
+// not the limit; their p99 is the worst of theirs.
+// Settings: BENCH_DURATION (seconds per route, default 5), BENCH_CONNECTIONS (default 100),
+// BENCH_LOAD_THREADS (default 4).
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
+import pg from 'pg';
+
 import autocannon from 'autocannon';
 
-import { createServer } from '../server/app';
+import { freePort, startPostgresCluster } from '../testing/postgresCluster';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+/** Members whose sessions send the reports in turn. */
+const REPORTERS = 32;
 const GATEWAY_KEY = 'pk_live_00000000000000000000000000000000000000be';
-// Every polling unit in Nigeria (176,846) reporting within one minute.
-const TARGET_REPORTS_PER_SECOND = 3000;
+// Every polling unit in Nigeria (176,846) reporting within one minute is 3,000/s; several
+// processes on PostgreSQL aim at ten times one state's worth of headroom.
+const TARGET_REPORTS_PER_SECOND = 10_000;
 
 type Row = { name: string; rps: number; p99: number; non2xx: number; errors: number };
 
@@ -24,7 +35,10 @@ type LoadJob = {
   name: string;
   base: string;
   route: 'health' | 'getlga' | 'elections';
-  token: string;
+  /** Reports are sent in turn by these members' sessions, as polling-unit agents would. */
+  tokens: string[];
+  thread: number;
+  connections: number;
 };
 
 async function postJson(url: string, body: unknown): Promise<unknown> {
@@ -71,8 +85,15 @@ function optionsFor(job: LoadJob): Parameters<typeof autocannon>[0] {
           {
             method: 'POST',
             path: '/elections/',
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${job.token}` },
-            setupRequest: (request) => ({ ...request, body: report((sent += 1)) }),
+            setupRequest: (request) => {
+              sent += 1;
+              const token = job.tokens[sent % job.tokens.length];
+              return {
+                ...request,
+                headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+                body: report(job.thread * 1_000_000_000 + sent),
+              };
+            },
           },
         ],
       };
@@ -82,7 +103,7 @@ function optionsFor(job: LoadJob): Parameters<typeof autocannon>[0] {
 
 /** Worker side: one bounded autocannon run, its figures posted back. */
 async function runJob(job: LoadJob): Promise<Row> {
-  const options = { connections: CONNECTIONS, duration: DURATION, ...optionsFor(job) };
+  const options = { connections: job.connections, duration: DURATION, ...optionsFor(job) };
   // In a worker thread autocannon leaves the histograms for its caller to aggregate.
   const result = autocannon.aggregateResult([await autocannon(options)], options);
   return {
@@ -95,7 +116,7 @@ async function runJob(job: LoadJob): Promise<Row> {
   };
 }
 
-function load(job: LoadJob): Promise<Row> {
+function loadThread(job: LoadJob): Promise<Row> {
   return new Promise((resolve, reject) => {
     // A worker does not inherit tsx's loader hooks: register them, then load this file again.
     const boot = `require('tsx/cjs'); require(${JSON.stringify(__filename)});`;
@@ -108,19 +129,71 @@ function load(job: LoadJob): Promise<Row> {
   });
 }
 
-async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'zem-bench-'));
-  const { app, store } = createServer({
-    databaseUrl: join(dir, 'bench.sqlite'),
-    corsOrigins: [],
-    gatewayPublicKey: GATEWAY_KEY,
+/** The same route from several load threads at once, their figures added up. */
+async function load(job: Omit<LoadJob, 'thread' | 'connections'>): Promise<Row> {
+  const rows = await Promise.all(
+    Array.from({ length: LOAD_THREADS }, (_, thread) =>
+      loadThread({ ...job, thread, connections: Math.ceil(CONNECTIONS / LOAD_THREADS) }),
+    ),
+  );
+  return {
+    name: job.name,
+    rps: rows.reduce((sum, row) => sum + row.rps, 0),
+    p99: Math.max(...rows.map((row) => row.p99)),
+    non2xx: rows.reduce((sum, row) => sum + row.non2xx, 0),
+    errors: rows.reduce((sum, row) => sum + row.errors, 0),
+  };
+}
+
+type Setup = {
+  name: string;
+  databaseUrl: string;
+  workers: number;
+  countReports: () => Promise<number>;
+};
+
+type RunningServer = { base: string; stop: () => Promise<void> };
+
+/** `server/main.ts` in a process of its own, as `npm run server` starts it. */
+async function startServerProcess(setup: Setup): Promise<RunningServer> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: setup.databaseUrl,
+      WORKERS: String(setup.workers),
+      GATEWAY_PUBLIC_KEY: GATEWAY_KEY,
+      LOG_REQUESTS: '',
+    },
   });
+  await new Promise<void>((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      if (seen.includes('listening on')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the server stopped at start (code ${code})`)));
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return { base: `http://127.0.0.1:${port}`, stop };
+}
+
+async function runSetup(setup: Setup): Promise<Row[]> {
+  const server = await startServerProcess(setup);
   try {
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const member = {
-      fullName: 'Bench Reporter',
-      phoneNumber: '08030000001',
-      email: 'bench@example.com',
+    const { base } = server;
+    const members = Array.from({ length: REPORTERS }, (_, n) => ({
+      fullName: `Bench Reporter ${n}`,
+      phoneNumber: `0803${String(n).padStart(7, '0')}`,
+      email: `bench${n}@example.com`,
       password: 'bench password',
       pvc: '',
       gender: 'male',
@@ -128,45 +201,131 @@ async function main() {
       stateName: 'LAGOS',
       lgaName: 'IKEJA',
       passport: null,
-    };
-    await postJson(`${base}/register`, member);
-    const { token } = (await postJson(`${base}/login`, {
-      phoneNumber: member.email,
-      password: member.password,
-    })) as { token: string };
-
-    console.log(
-      `Server benchmark: ${CONNECTIONS} connections, ${DURATION} s per route, ${base} (SQLite WAL)`,
+    }));
+    await Promise.all(members.map((member) => postJson(`${base}/register`, member)));
+    // One after the other: log-ins in flight at once from one address count against its limit.
+    const tokens: string[] = [];
+    for (const member of members) {
+      const { token } = (await postJson(`${base}/login`, {
+        phoneNumber: member.email,
+        password: member.password,
+      })) as { token: string };
+      tokens.push(token);
+    }
+    const rows = [
+      await load({ name: `${setup.name}: GET /health`, base, route: 'health', tokens }),
+      await load({ name: `${setup.name}: GET /getlga`, base, route: 'getlga', tokens }),
+    ];
+    const before = await setup.countReports();
+    rows.push(
+      await load({ name: `${setup.name}: POST /elections/`, base, route: 'elections', tokens }),
     );
-    const rows: Row[] = [];
-    rows.push(await load({ name: 'GET /health (baseline)', base, route: 'health', token }));
-    rows.push(await load({ name: 'GET /getlga?stateName=LAGOS', base, route: 'getlga', token }));
-    const before = store.listReports().length;
-    rows.push(await load({ name: 'POST /elections/', base, route: 'elections', token }));
-    const stored = store.listReports().length - before;
+    const stored = (await setup.countReports()) - before;
+    const answered = rows[2];
+    if (answered && answered.non2xx === 0 && stored < answered.rps * DURATION * 0.99) {
+      console.warn(`${setup.name}: only ${stored} reports stored`);
+    }
+    return rows;
+  } finally {
+    await server.stop();
+  }
+}
 
-    const baseline = rows[0]?.rps ?? 0;
+async function postgresCount(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: string }>('SELECT count(*) AS n FROM reports');
+    return Number(rows[0]?.n ?? 0);
+  } finally {
+    await client.end();
+  }
+}
+
+async function sqliteCount(path: string): Promise<number> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path, { readonly: true });
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM reports').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'zem-bench-'));
+  const cluster = await startPostgresCluster();
+  try {
+    const sqlitePath = join(dir, 'bench.sqlite');
+    const database = (name: string) => cluster.url.replace(/\/postgres$/, `/${name}`);
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE bench_one');
+    await admin.query('CREATE DATABASE bench_four');
+    await admin.end();
+    const setups: Setup[] = [
+      {
+        name: 'SQLite, 1 process',
+        databaseUrl: sqlitePath,
+        workers: 1,
+        countReports: () => sqliteCount(sqlitePath),
+      },
+      {
+        name: 'PostgreSQL, 1 process',
+        databaseUrl: database('bench_one'),
+        workers: 1,
+        countReports: () => postgresCount(database('bench_one')),
+      },
+      {
+        name: 'PostgreSQL, 4 processes',
+        databaseUrl: database('bench_four'),
+        workers: 4,
+        countReports: () => postgresCount(database('bench_four')),
+      },
+    ];
+    console.log(
+      `Server benchmark: ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ` +
+        `${DURATION} s per route, fresh database per set-up`,
+    );
+    const results: Row[][] = [];
+    // BENCH_ONLY=1,3 runs only those set-ups, for a quicker look at one of them.
+    const only = String(process.env.BENCH_ONLY ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map(Number);
+    for (const [index, setup] of setups.entries()) {
+      if (only.length === 0 || only.includes(index + 1)) results.push(await runSetup(setup));
+    }
+
     console.log('');
     console.log(
-      `${'route'.padEnd(30)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}` +
+      `${'set-up: route'.padEnd(42)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}` +
         `${'vs /health'.padStart(12)}${'non-2xx'.padStart(9)}${'errors'.padStart(8)}`,
     );
-    for (const row of rows) {
-      const ratio = baseline > 0 ? `${((row.rps / baseline) * 100).toFixed(0)} %` : '-';
+    for (const rows of results) {
+      const baseline = rows[0]?.rps ?? 0;
+      for (const row of rows) {
+        const ratio = baseline > 0 ? `${((row.rps / baseline) * 100).toFixed(0)} %` : '-';
+        console.log(
+          `${row.name.padEnd(42)}${row.rps.toFixed(0).padStart(10)}${String(row.p99).padStart(9)}` +
+            `${ratio.padStart(12)}${String(row.non2xx).padStart(9)}${String(row.errors).padStart(8)}`,
+        );
+      }
+    }
+    const reportsOf = (name: string) =>
+      results.find((rows) => rows[0]?.name.startsWith(name))?.[2]?.rps;
+    const sqliteOne = reportsOf('SQLite, 1 process');
+    const postgresFour = reportsOf('PostgreSQL, 4 processes');
+    if (sqliteOne !== undefined && postgresFour !== undefined) {
+      console.log('');
       console.log(
-        `${row.name.padEnd(30)}${row.rps.toFixed(0).padStart(10)}${String(row.p99).padStart(9)}` +
-          `${ratio.padStart(12)}${String(row.non2xx).padStart(9)}${String(row.errors).padStart(8)}`,
+        `PostgreSQL with 4 processes: ${postgresFour.toFixed(0)} reports/s, ` +
+          `${(postgresFour / sqliteOne).toFixed(1)}x SQLite with 1 process ` +
+          `(aim: 2x and ${TARGET_REPORTS_PER_SECOND} reports/s).`,
       );
     }
-    const reportsPerSecond = rows[2]?.rps ?? 0;
-    console.log('');
-    console.log(`Reports stored during the run: ${stored}`);
-    console.log(
-      `Aim: at least ${TARGET_REPORTS_PER_SECOND} reports/s; measured ${reportsPerSecond.toFixed(0)} reports/s ` +
-        `(${reportsPerSecond >= TARGET_REPORTS_PER_SECOND ? 'meets' : 'below'} the aim).`,
-    );
   } finally {
-    await app.close();
+    cluster.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

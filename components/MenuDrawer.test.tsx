@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { configureTransport } from '../api/client';
 import { MenuDrawer } from './MenuDrawer';
 
 const removeItem = AsyncStorage.removeItem as jest.Mock;
@@ -75,5 +76,57 @@ describe('MenuDrawer', () => {
     fireEvent.press(screen.getByText('LOG OUT'));
     expect(navigation.navigate.mock.calls).toEqual([['Splash'], ['SplashScreen']]);
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('storage is gone'));
+  });
+
+  describe('LOG OUT and the server', () => {
+    type Sent = { url: string; method?: string; authorization?: string };
+
+    /** A server that answers as told, and what reached it. */
+    function serverThat(answer: () => Promise<Response>) {
+      const sent: Sent[] = [];
+      configureTransport({
+        baseUrl: 'https://api.zem.test',
+        fetch: ((url: string, init?: RequestInit) => {
+          const headers = (init?.headers ?? {}) as Record<string, string>;
+          sent.push({ url, method: init?.method, authorization: headers.Authorization });
+          return answer();
+        }) as unknown as typeof fetch,
+      });
+      return sent;
+    }
+
+    beforeEach(() => AsyncStorage.setItem('@ZEMMobileToken', 'token-of-this-phone'));
+
+    it('asks the server to end the session of the stored token, and the token is gone', async () => {
+      const sent = serverThat(() => Promise.resolve(new Response('{"message":"Logged out"}')));
+      drawerWithLog();
+      fireEvent.press(screen.getByText('LOG OUT'));
+      await act(() => Promise.resolve());
+      expect(sent).toEqual([
+        {
+          url: 'https://api.zem.test/logout',
+          method: 'POST',
+          authorization: 'Bearer token-of-this-phone',
+        },
+      ]);
+      expect(await AsyncStorage.getItem('@ZEMMobileToken')).toBeNull();
+    });
+
+    it.each([
+      ['never answers', () => new Promise<Response>(() => undefined)],
+      ['is unreachable', () => Promise.reject(new TypeError('Network request failed'))],
+      ['fails', () => Promise.resolve(new Response('{"message":"down"}', { status: 500 }))],
+    ])('ends on the intro at once, token removed, when the server %s', async (_, answer) => {
+      serverThat(answer);
+      const calls = drawerWithLog();
+      fireEvent.press(screen.getByText('LOG OUT'));
+      expect(calls()).toEqual([
+        'remove @ZEMMobileToken',
+        'navigate Splash',
+        'navigate SplashScreen',
+      ]);
+      await act(() => Promise.resolve());
+      expect(await AsyncStorage.getItem('@ZEMMobileToken')).toBeNull();
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { logout } from '../api/endpoints';
 import { storage } from '../app/storage';
 import { log } from '../platform/log';
 
@@ -22,9 +23,18 @@ export type MenuDrawerProps = {
  * Log-out only forgets the token: the member record and the news cache stay. The gate is requested
  * first and the intro last, so the intro ends on top; the removal is not waited for because storage
  * runs requests in order and the gate's read comes after it.
+ *
+ * The server is asked to end the session too, but nothing waits on it: the call reads the token
+ * with a storage request made before the removal's, so it still carries it, and a server that is
+ * slow or unreachable changes nothing on the phone.
  */
 function logOut(navigation: MenuDrawerProps['navigation']) {
   // Each request goes on by itself: a removal that fails at once must not keep the member in.
+  try {
+    logout().catch((error: unknown) => log.warn('Ending the session on the server failed', error));
+  } catch (error) {
+    log.warn('Ending the session on the server failed', error);
+  }
   try {
     storage
       .removeToken()

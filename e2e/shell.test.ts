@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { logInThroughUi, openIntro, reach, registerMember } from './support';
+import { API_URL, logInThroughUi, logInWithApi, openIntro, reach, registerMember } from './support';
 
 const TOKEN = '@ZEMMobileToken';
 
@@ -44,6 +44,37 @@ test('with a stored token the gate opens the member home, whose menu logs out fo
 
   await page.reload();
   await openIntro(page);
+});
+
+test('LOG OUT also ends the session on the server: its token sends no more reports', async ({
+  page,
+}) => {
+  const { token } = await logInWithApi(await registerMember());
+  // An empty body: a live session gets as far as the check of the report (400), an ended one not (401).
+  const reportStatus = async () =>
+    (
+      await fetch(`${API_URL}/elections/`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: '{}',
+      })
+    ).status;
+  expect(await reportStatus()).toBe(400);
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem('seeded', 'yes');
+      }
+    },
+    [TOKEN, token],
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('home.vin')).toBeVisible();
+  await (await reach(page, 'header.menu')).click();
+  await (await reach(page, 'menu.SplashScreen')).click();
+  await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
+  await expect.poll(reportStatus).toBe(401);
 });
 
 for (const viewport of [undefined, { width: 360, height: 640 }]) {

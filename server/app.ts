@@ -1,17 +1,24 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Socket } from 'node:net';
 
-import { openDatabase, type SqliteStore } from './db';
+import type { InspectableStore } from './db';
 import { handleError, type RouteContext } from './http';
 import { feedRoutes } from './routes/feed';
 import { locationRoutes } from './routes/locations';
 import { memberRoutes } from './routes/members';
 import { paymentRoutes } from './routes/payments';
 import { reportRoutes } from './routes/reports';
+import { openStore } from './stores';
 
 export type ServerOptions = {
-  /** A file path, or ":memory:". */
+  /** A postgres:// URL, an SQLite file path, or ":memory:". */
   databaseUrl: string;
+  /**
+   * Scheme and host that the feed and news pages build their links on. By default the loopback
+   * address and the port the server listens on; never the request's Host header.
+   */
+  publicUrl?: string;
   /** Browser origins allowed to call the API, e.g. the app's web build. */
   corsOrigins: string[];
   /** The merchant public key that callers of the sandbox card gateway must present. */
@@ -58,24 +65,49 @@ function loggerOptions(stream: ServerOptions['logStream']): FastifyServerOptions
 }
 
 /** Builds the server and also hands back its store, for tests that look at what was stored. */
-export function createServer(options: ServerOptions): { app: FastifyInstance; store: SqliteStore } {
-  const store = openDatabase(options.databaseUrl);
+export function createServer(options: ServerOptions): {
+  app: FastifyInstance;
+  store: InspectableStore;
+} {
+  const store = openStore(options.databaseUrl);
   const app = Fastify({
     logger: options.logger ? loggerOptions(options.logStream) : false,
     bodyLimit: BODY_LIMIT,
-    // The app sends texts as texts; a number where text belongs is refused, not quietly converted.
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    // The app sends texts as texts; a number where text belongs is refused, not quietly converted,
+    // and a key the route does not know is refused by name rather than dropped.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
+    clientErrorHandler: answerClientError,
   });
+  const publicUrl = () => {
+    if (options.publicUrl) return options.publicUrl;
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? `:${address.port}` : '';
+    return `http://127.0.0.1${port}`;
+  };
   const context: RouteContext = {
     store,
     tokenTtlMs: (options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS) * 60 * 60 * 1000,
     gatewayPublicKey: options.gatewayPublicKey,
     now: options.now ?? (() => new Date()),
+    publicUrl,
   };
 
-  app.addHook('onClose', () => store.close());
+  // Nothing is answered before the schema is up to date.
+  app.addHook('onReady', () => store.ready());
+  app.addHook('onClose', async () => {
+    await store.close();
+  });
   // JSON only: a text/plain POST is what a foreign page can send without a CORS preflight.
   app.removeContentTypeParser('text/plain');
+
+  // A preflight without Origin is no preflight: it gets the same `{ message }` as other bad
+  // requests, not the CORS plugin's own text.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' && request.headers.origin === undefined) {
+      return reply.code(400).send({ message: 'A preflight request must name its Origin' });
+    }
+    return undefined;
+  });
 
   void app.register(cors, {
     origin: options.corsOrigins,
@@ -98,9 +130,36 @@ export function createServer(options: ServerOptions): { app: FastifyInstance; st
   locationRoutes(app);
   reportRoutes(app, context);
   paymentRoutes(app, context);
-  feedRoutes(app);
+  feedRoutes(app, context);
 
   return { app, store };
+}
+
+const CLIENT_ERROR_REPLIES: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'The request headers are too large',
+  ],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive'],
+};
+
+/**
+ * Node answers a request it cannot even parse (headers too large, a broken request line) before
+ * any route sees it; this keeps such replies `{ message }` like every other failure.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket) {
+  if (!socket.writable) return;
+  const [status, reason, message] = CLIENT_ERROR_REPLIES[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request could not be read',
+  ];
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 /** The API server, ready to listen; closing it closes the database. */

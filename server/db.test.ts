@@ -118,7 +118,7 @@ describe('reports stored together in one batch', () => {
       // Called in one turn of the event loop, so all four share one transaction.
       const results = await Promise.allSettled(
         comments.map((text, n) =>
-          server.store.storeReport(newReport({ comments: text }), receipt(n)),
+          Promise.resolve(server.store.storeReport(newReport({ comments: text }), receipt(n))),
         ),
       );
       expect(results.map((r) => r.status)).toEqual([
@@ -127,7 +127,7 @@ describe('reports stored together in one batch', () => {
         'rejected',
         'fulfilled',
       ]);
-      expect(server.store.listReports().map((r) => r.comments)).toEqual([
+      expect((await server.store.listReports()).map((r) => r.comments)).toEqual([
         'first',
         'second',
         'fourth',

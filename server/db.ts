@@ -108,6 +108,10 @@ export type DonationFields = {
 
 export type Donation = DonationFields & { id: number; receivedAt: string };
 
+export type LoginAttempt = { identifierKey: string; clientKey: string; atMs: number };
+
+export type LoginAttemptCounts = { id: number; byIdentifier: number; byClient: number };
+
 export type Store = {
   createMember(
     member: NewMember,
@@ -121,14 +125,31 @@ export type Store = {
   ): Awaitable<
     { ok: true; record: MemberRecord } | { ok: false; conflict: MemberConflict } | undefined
   >;
-  /** Also clears the sessions that have expired by `nowMs`. */
+  /**
+   * Also clears the sessions that have expired by `nowMs`, and revokes the member's oldest sessions
+   * beyond the newest `liveLimit` (this one included).
+   */
   createSession(
     tokenHash: string,
     memberId: string,
     expiresAtMs: number,
     nowMs: number,
+    liveLimit: number,
   ): Awaitable<void>;
   findSessionMember(tokenHash: string, nowMs: number): Awaitable<string | undefined>;
+  /** Ends a session at once; an unknown token is no error. */
+  revokeSession(tokenHash: string): Awaitable<void>;
+  /**
+   * Notes a log-in attempt before its password is checked, and counts the attempts still noted
+   * since `sinceMs` by the same identifier and by the same client, this one included. Attempts
+   * older than `sinceMs` are cleared.
+   */
+  beginLoginAttempt(attempt: LoginAttempt, sinceMs: number): Awaitable<LoginAttemptCounts>;
+  /**
+   * Forgets an attempt that did not fail (refused by the limit, or a good password); for a good
+   * password `identifierKey` also forgets that identifier's earlier failures.
+   */
+  forgetLoginAttempt(id: number, identifierKey?: string): Awaitable<void>;
   storeReport(report: ReportFields, receipt: ReportReceipt): Awaitable<ReportOutcome>;
   /**
    * Stores the charge unless one with the same key is stored already (the database's unique key on
@@ -143,7 +164,26 @@ export type Store = {
   close(): Awaitable<void>;
 };
 
-const SCHEMA = `
+/** What tests and benchmarks read back from a store beside the server. */
+export type InspectableStore = Store & {
+  /** Resolves once the schema is up to date; the server waits for it before it answers. */
+  ready(): Promise<void>;
+  findMemberByEmail(email: string): Awaitable<MemberRecord | undefined>;
+  passportOf(id: string): Awaitable<string | null | undefined>;
+  listMembers(): Awaitable<MemberRecord[]>;
+  listReports(): Awaitable<StoredReport[]>;
+  listCharges(): Awaitable<Charge[]>;
+  listDonations(): Awaitable<Donation[]>;
+  dumpAllValues(): Awaitable<string[]>;
+};
+
+/**
+ * The schema, one step per version, applied in order on start. A database made before versions were
+ * kept matches step 1, which is why it only creates what is missing. A new table or column is one
+ * more step at the end, here and in the PostgreSQL store's list, under the same number.
+ */
+export const SQLITE_MIGRATIONS: readonly string[] = [
+  `
 CREATE TABLE IF NOT EXISTS members (
   id TEXT PRIMARY KEY,
   full_name TEXT NOT NULL,
@@ -214,14 +254,35 @@ CREATE TABLE IF NOT EXISTS donations (
   purpose TEXT,
   received_at TEXT NOT NULL
 );
-`;
+`,
+  `
+CREATE INDEX sessions_member ON sessions(member_id);
+CREATE TABLE login_attempts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  identifier_key TEXT NOT NULL,
+  client_key TEXT NOT NULL,
+  attempted_at INTEGER NOT NULL
+);
+CREATE INDEX login_attempts_identifier ON login_attempts(identifier_key, attempted_at);
+CREATE INDEX login_attempts_client ON login_attempts(client_key, attempted_at);
+CREATE INDEX login_attempts_time ON login_attempts(attempted_at);
+`,
+  // Each charge holds the merchant's Idempotency-Key, unique, so a repeated or concurrent charge
+  // request finds the first charge. Rows from before keep NULL, which the index allows many times.
+  `
+ALTER TABLE charges ADD COLUMN idempotency_key TEXT;
+CREATE UNIQUE INDEX charges_idempotency ON charges(idempotency_key);
+`,
+];
 
-// Added to the charges table after it first shipped: each charge holds the merchant's Idempotency-Key,
-// unique, so a repeated or concurrent charge request finds the first one. Older rows keep NULL, which
-// the unique index allows any number of times.
-const CHARGE_KEY_COLUMN = 'ALTER TABLE charges ADD COLUMN idempotency_key TEXT';
-const CHARGE_KEY_INDEX =
-  'CREATE UNIQUE INDEX IF NOT EXISTS charges_idempotency ON charges(idempotency_key)';
+/** Refuses a database that a newer server has already moved on. */
+export function checkSchemaVersion(current: number, known: number): void {
+  if (current > known) {
+    throw new Error(
+      `The database schema is at version ${current}, newer than this server knows (${known})`,
+    );
+  }
+}
 
 /** E-mail addresses are unique regardless of case and surrounding blanks. */
 export function emailKey(email: string): string {
@@ -397,7 +458,7 @@ const MEMBER_COLUMN_OF: Record<keyof MemberFields, string> = {
   passport: 'passport',
 };
 
-export class SqliteStore implements Store {
+export class SqliteStore implements InspectableStore {
   private readonly db: Database.Database;
   private readonly statements;
   private pendingReports: PendingReport[] = [];
@@ -414,14 +475,7 @@ export class SqliteStore implements Store {
       if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
       this.db.pragma('foreign_keys = ON');
-      this.db.exec(SCHEMA);
-      const chargeColumns = this.db
-        .prepare<[], { name: string }>('PRAGMA table_info(charges)')
-        .all();
-      if (!chargeColumns.some((column) => column.name === 'idempotency_key')) {
-        this.db.exec(CHARGE_KEY_COLUMN);
-      }
-      this.db.exec(CHARGE_KEY_INDEX);
+      this.migrate();
     }
     const db = this.db;
     this.statements = {
@@ -450,6 +504,25 @@ export class SqliteStore implements Store {
         'INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
       ),
       deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      // rowid grows with each insert, so it orders a member's sessions by age.
+      revokeOldSessions: db.prepare(
+        `DELETE FROM sessions WHERE member_id = @memberId AND rowid NOT IN (
+           SELECT rowid FROM sessions WHERE member_id = @memberId ORDER BY rowid DESC LIMIT @keep)`,
+      ),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteOldAttempts: db.prepare('DELETE FROM login_attempts WHERE attempted_at <= ?'),
+      insertAttempt: db.prepare(
+        `INSERT INTO login_attempts (identifier_key, client_key, attempted_at)
+         VALUES (@identifierKey, @clientKey, @atMs)`,
+      ),
+      attemptsByIdentifier: db.prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM login_attempts WHERE identifier_key = ? AND attempted_at > ?',
+      ),
+      attemptsByClient: db.prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM login_attempts WHERE client_key = ? AND attempted_at > ?',
+      ),
+      deleteAttempt: db.prepare('DELETE FROM login_attempts WHERE id = ?'),
+      deleteIdentifierAttempts: db.prepare('DELETE FROM login_attempts WHERE identifier_key = ?'),
       sessionMember: db.prepare<[string, number], { member_id: string }>(
         'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
       ),
@@ -497,6 +570,37 @@ export class SqliteStore implements Store {
     this.storeOneReport = db.transaction((report: ReportFields, receipt: ReportReceipt) =>
       this.storeReportNow(report, receipt),
     );
+  }
+
+  private migrate(): void {
+    const db = this.db;
+    // IMMEDIATE: several server processes may start on one file at once; one migrates, the others
+    // wait and then find nothing left to do.
+    db.transaction(() => {
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+      );
+      const current =
+        db
+          .prepare<[], { version: number | null }>(
+            'SELECT max(version) AS version FROM schema_migrations',
+          )
+          .get()?.version ?? 0;
+      checkSchemaVersion(current, SQLITE_MIGRATIONS.length);
+      SQLITE_MIGRATIONS.forEach((sql, index) => {
+        const version = index + 1;
+        if (version <= current) return;
+        db.exec(sql);
+        db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+          version,
+          new Date().toISOString(),
+        );
+      });
+    }).immediate();
+  }
+
+  ready(): Promise<void> {
+    return Promise.resolve();
   }
 
   private conflictOf(
@@ -590,9 +694,47 @@ export class SqliteStore implements Store {
     return this.statements.listMembers.all().map(toMemberRecord);
   }
 
-  createSession(tokenHash: string, memberId: string, expiresAtMs: number, nowMs: number): void {
-    this.statements.deleteExpiredSessions.run(nowMs);
-    this.statements.insertSession.run(tokenHash, memberId, expiresAtMs);
+  createSession(
+    tokenHash: string,
+    memberId: string,
+    expiresAtMs: number,
+    nowMs: number,
+    liveLimit: number,
+  ): void {
+    const { deleteExpiredSessions, insertSession, revokeOldSessions } = this.statements;
+    this.db
+      .transaction(() => {
+        deleteExpiredSessions.run(nowMs);
+        insertSession.run(tokenHash, memberId, expiresAtMs);
+        revokeOldSessions.run({ memberId, keep: liveLimit });
+      })
+      .immediate();
+  }
+
+  revokeSession(tokenHash: string): void {
+    this.statements.deleteSession.run(tokenHash);
+  }
+
+  beginLoginAttempt(attempt: LoginAttempt, sinceMs: number): LoginAttemptCounts {
+    const s = this.statements;
+    // IMMEDIATE takes the write lock first, so another process counts either before or after this
+    // attempt, never beside it.
+    return this.db
+      .transaction(() => {
+        s.deleteOldAttempts.run(sinceMs);
+        const id = Number(s.insertAttempt.run(attempt).lastInsertRowid);
+        return {
+          id,
+          byIdentifier: s.attemptsByIdentifier.get(attempt.identifierKey, sinceMs)?.n ?? 0,
+          byClient: s.attemptsByClient.get(attempt.clientKey, sinceMs)?.n ?? 0,
+        };
+      })
+      .immediate();
+  }
+
+  forgetLoginAttempt(id: number, identifierKey?: string): void {
+    this.statements.deleteAttempt.run(id);
+    if (identifierKey !== undefined) this.statements.deleteIdentifierAttempts.run(identifierKey);
   }
 
   findSessionMember(tokenHash: string, nowMs: number): string | undefined {
@@ -619,22 +761,26 @@ export class SqliteStore implements Store {
     const settled: (() => void)[] = [];
     let undoneBy: PendingReport | undefined;
     try {
-      this.db.transaction(() => {
-        for (const pending of batch) {
-          try {
-            const outcome = this.storeOneReport(pending.report, pending.receipt);
-            settled.push(() => pending.resolve(outcome));
-          } catch (error) {
-            // Usually SQLite undoes only this report's savepoint. Some failures (a full disk, an
-            // I/O error) undo the whole transaction: then the batch stops here.
-            if (!this.db.inTransaction) {
-              undoneBy = pending;
-              throw error;
+      // IMMEDIATE: with other processes on the same file, a deferred transaction that read first
+      // could fail at its first write instead of waiting its turn.
+      this.db
+        .transaction(() => {
+          for (const pending of batch) {
+            try {
+              const outcome = this.storeOneReport(pending.report, pending.receipt);
+              settled.push(() => pending.resolve(outcome));
+            } catch (error) {
+              // Usually SQLite undoes only this report's savepoint. Some failures (a full disk, an
+              // I/O error) undo the whole transaction: then the batch stops here.
+              if (!this.db.inTransaction) {
+                undoneBy = pending;
+                throw error;
+              }
+              settled.push(() => pending.reject(error));
             }
-            settled.push(() => pending.reject(error));
           }
-        }
-      })();
+        })
+        .immediate();
     } catch (error) {
       if (undoneBy) {
         // The report that undid the transaction fails; the others lost nothing of their own and go
@@ -739,9 +885,9 @@ export class SqliteStore implements Store {
 }
 
 /**
- * Opens the database at `path` (a file path, or ":memory:"). The server opens it read-write and
- * creates the schema; tests that inspect what a running server stored open the same file with
- * `{ readonly: true }`.
+ * Opens the SQLite database at `path` (a file path, or ":memory:"). The server opens it read-write
+ * and brings the schema up to date; tests that inspect what a running server stored open the same
+ * file with `{ readonly: true }`.
  */
 export function openDatabase(path: string, options: { readonly?: boolean } = {}): SqliteStore {
   return new SqliteStore(path, options);

@@ -87,26 +87,38 @@ describe('RSS feed', () => {
     }
   });
 
-  it('builds its addresses from the host the reader used', async () => {
-    const reply = await send(`${server.url}/feed/@zemnigeria`, {
-      headers: { host: 'news.zem.test:8080' },
-    });
-    expect(reply.text).toContain('<link>http://news.zem.test:8080/news</link>');
-    expect(reply.text).not.toContain(server.url);
-  });
-
-  it.each(['evil.test"><script>alert(1)</script>', 'evil.test/]]><x y="', 'a b'])(
-    'falls back to localhost for a Host header that is no host name: %s',
+  it.each(['evil.example', 'evil.test"><script>alert(1)</script>', 'a b'])(
+    'builds its addresses on its own address, whatever the Host header says: %s',
     async (host) => {
-      for (const path of ['/feed/@zemnigeria', '/feed/@zemnigeria/atom', '/news']) {
+      for (const path of [
+        '/feed/@zemnigeria',
+        '/feed/@zemnigeria/atom',
+        '/news',
+        '/news/dues-by-card',
+      ]) {
         const reply = await send(`${server.url}${path}`, { headers: { host } });
         expect(reply.status).toBe(200);
-        if (path !== '/news') parseXml(reply.text);
+        if (path.startsWith('/feed')) parseXml(reply.text);
         expect(reply.text).not.toContain('evil');
-        expect(reply.text).toContain('http://localhost/news');
+        expect(reply.text).toContain(`${server.url}/news`);
       }
     },
   );
+});
+
+it('builds its addresses on the configured public address', async () => {
+  const behindProxy = await startServer({ publicUrl: 'https://news.zem.example' });
+  try {
+    const reply = await send(`${behindProxy.url}/feed/@zemnigeria`, {
+      headers: { host: 'evil.example' },
+    });
+    expect(reply.text).toContain('<link>https://news.zem.example/news</link>');
+    expect(reply.text).toContain('src="https://news.zem.example/feed/images/');
+    expect(reply.text).not.toContain('evil.example');
+    expect(reply.text).not.toContain(behindProxy.url);
+  } finally {
+    await behindProxy.close();
+  }
 });
 
 describe('Atom feed', () => {

@@ -47,7 +47,7 @@ describe('bad requests', () => {
     const reply = await server.call('/register', { body });
     expect(reply.status).toBe(413);
     expect(reply.json()).toEqual({ message: 'The request body is too large' });
-    expect(server.store.listMembers()).toHaveLength(0);
+    expect(await server.store.listMembers()).toHaveLength(0);
   });
 
   it.each([
@@ -63,7 +63,7 @@ describe('bad requests', () => {
   });
 
   it('answers a server fault with 500 and a plain message, no stack trace', async () => {
-    server.store.close(); // every query now fails inside the server
+    await server.store.close(); // every query now fails inside the server
     const reply = await server.call('/login', {
       body: { phoneNumber: 'a@example.com', password: 'whatever1' },
     });
@@ -170,5 +170,51 @@ describe('log lines', () => {
       expect(log).not.toContain(secret);
     }
     expect(log.toLowerCase()).not.toContain('authorization');
+  });
+});
+
+describe('every error reply', () => {
+  beforeEach(async () => {
+    server = await startServer();
+  });
+
+  it('is { message } for headers too large to read (431)', async () => {
+    const reply = await server.call('/health', { headers: { 'x-filler': 'x'.repeat(20_000) } });
+    expect(reply.status).toBe(431);
+    expect(reply.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('is { message } for a preflight that names no Origin', async () => {
+    const reply = await server.call('/login', {
+      method: 'OPTIONS',
+      headers: { 'access-control-request-method': 'POST' },
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('a body key no route takes', () => {
+  beforeEach(async () => {
+    server = await startServer();
+  });
+
+  it.each([
+    ['/login', () => ({ phoneNumber: 'a@example.com', password: 'whatever1', remember: true })],
+    ['/elections/', () => newReport({ otherPartyDCounts: '12' })],
+    ['/donation', () => ({ reference: 'ZEM-1', amount: '100', tip: '5' })],
+    ['/gateway/charge', () => ({ number: '4084084084084081', amountInKobo: 500, pin: '1234' })],
+    ['/logout', () => ({ everywhere: true })],
+  ])('is refused on %s with 400 naming the key', async (path, body) => {
+    const { token } = await registerAndLogin(server);
+    const sent = body();
+    const key = Object.keys(sent).at(-1);
+    const reply = await server.call(path, {
+      body: sent,
+      token: path === '/gateway/charge' ? TEST_GATEWAY_KEY : token,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.json()).toEqual({ message: `${key} is not a key this request takes` });
+    expect(await server.store.listReports()).toHaveLength(0);
   });
 });

@@ -31,6 +31,8 @@ export type RouteContext = {
   tokenTtlMs: number;
   gatewayPublicKey: string;
   now: () => Date;
+  /** Scheme and host of the server as the public reaches it, for links in the feed and pages. */
+  publicUrl: () => string;
 };
 
 const TYPE_WORDS: Record<string, string> = {
@@ -68,6 +70,8 @@ export function describeValidation(
       return field === 'passport' ? 'The photo is too large' : `${field} is too long`;
     case 'not':
       return `${field} cannot be changed here`;
+    case 'additionalProperties':
+      return `${String(params.additionalProperty)} is not a key this request takes`;
     case 'enum':
       return `${field} must be one of: ${(params.allowedValues as unknown[]).join(', ')}`;
     default:
@@ -129,10 +133,4 @@ export function requireMember(context: RouteContext) {
 export function memberOf(request: FastifyRequest): string {
   if (!request.memberId) throw new HttpError(401, 'Please log in first');
   return request.memberId;
-}
-
-/** The address the client used to reach us, so feed links work on any host and port. */
-export function baseUrlOf(request: FastifyRequest): string {
-  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol}://${host}`;
 }

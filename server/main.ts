@@ -1,7 +1,9 @@
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { buildServer } from './app';
+import { databaseKindOf, openStore, SettingError } from './stores';
 
 // Settings come from the environment only; the README lists them.
 const DEFAULTS = {
@@ -11,6 +13,8 @@ const DEFAULTS = {
   CORS_ORIGINS: 'http://127.0.0.1:8081,http://localhost:8081',
   GATEWAY_PUBLIC_KEY: 'pk_live_5c9e1b2f7a3d48e6b0c4f19a2d7e3b8c6f5a0d1e',
   TOKEN_TTL_HOURS: '720',
+  PUBLIC_URL: '',
+  WORKERS: '1',
 };
 
 function setting(name: keyof typeof DEFAULTS): string {
@@ -25,35 +29,166 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/** Scheme and host (and port), nothing after: links are this text followed by a path. */
+function publicUrlOf(text: string): string | undefined {
+  if (text === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (
+    !url ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
+    fail('PUBLIC_URL must be an http(s) address with no path, e.g. https://api.zemoran.example');
+  }
+  return url.origin;
+}
+
 const port = Number(setting('PORT'));
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail('PORT must be a port number');
 const tokenTtlHours = Number(setting('TOKEN_TTL_HOURS'));
 if (!(tokenTtlHours > 0)) fail('TOKEN_TTL_HOURS must be a positive number of hours');
+const workers = Number(setting('WORKERS'));
+if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
+  fail('WORKERS must be a whole number of processes from 1 to 64');
+}
+const host = setting('HOST');
+// By default the address this machine reaches the server on; PORT=0 leaves it to the server,
+// which knows its port once it listens.
+const publicUrl =
+  publicUrlOf(setting('PUBLIC_URL')) ??
+  (port === 0
+    ? undefined
+    : `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`);
 
 const databaseUrl = setting('DATABASE_URL');
-if (databaseUrl !== ':memory:') mkdirSync(dirname(databaseUrl), { recursive: true });
+let kind: ReturnType<typeof databaseKindOf> = 'sqlite';
+try {
+  kind = databaseKindOf(databaseUrl);
+} catch (error) {
+  fail(error instanceof SettingError ? error.message : String(error));
+}
+if (workers > 1 && databaseUrl === ':memory:') {
+  fail('WORKERS above 1 needs a database the processes share: DATABASE_URL cannot be :memory:');
+}
+if (workers > 1 && port === 0) fail('WORKERS above 1 needs a fixed PORT');
 
-const app = buildServer({
-  databaseUrl,
-  corsOrigins: setting('CORS_ORIGINS')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter(Boolean),
-  gatewayPublicKey: setting('GATEWAY_PUBLIC_KEY'),
-  tokenTtlHours,
-  logger: process.env.LOG_REQUESTS === '1',
-});
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+/** Names the setting, never the URL itself: it may hold a password. */
+function databaseProblem(error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  return `the database of DATABASE_URL (${kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}) cannot be used: ${reason}`;
 }
 
-app.listen({ port, host: setting('HOST') }).then(
-  (address) => console.log(`ZEM API server listening on ${address}`),
-  (error: Error) => fail(`could not listen: ${error.message}`),
-);
+function startOneServer(): void {
+  if (kind === 'sqlite' && databaseUrl !== ':memory:') {
+    mkdirSync(dirname(databaseUrl), { recursive: true });
+  }
+  let app: ReturnType<typeof buildServer>;
+  try {
+    app = buildServer({
+      databaseUrl,
+      publicUrl,
+      corsOrigins: setting('CORS_ORIGINS')
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean),
+      gatewayPublicKey: setting('GATEWAY_PUBLIC_KEY'),
+      tokenTtlHours,
+      logger: process.env.LOG_REQUESTS === '1',
+    });
+  } catch (error) {
+    fail(databaseProblem(error));
+  }
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+
+  app.ready().then(
+    () =>
+      app.listen({ port, host }).then(
+        (address) => {
+          if (cluster.isPrimary) console.log(`ZEM API server listening on ${address}`);
+          else process.send?.({ listening: address });
+        },
+        (error: Error) => fail(`could not listen: ${error.message}`),
+      ),
+    (error: unknown) => fail(databaseProblem(error)),
+  );
+}
+
+/**
+ * Several processes on one port (node:cluster hands each new connection to the next worker), all
+ * on one database. The schema is brought up to date once, here, before any worker starts; a worker
+ * that dies later is replaced, one that fails at start stops the whole server.
+ */
+async function startWorkers(): Promise<void> {
+  if (kind === 'sqlite') mkdirSync(dirname(databaseUrl), { recursive: true });
+  const store = openStore(databaseUrl);
+  try {
+    await store.ready();
+  } catch (error) {
+    fail(databaseProblem(error));
+  } finally {
+    await store.close();
+  }
+  let stopping = false;
+  let listening = 0;
+  const fork = () => {
+    const worker = cluster.fork();
+    let started = false;
+    worker.on('message', (message: { listening?: string }) => {
+      if (!message.listening || started) return;
+      started = true;
+      listening += 1;
+      if (listening === workers) {
+        console.log(`ZEM API server listening on ${message.listening} (${workers} processes)`);
+      }
+    });
+    worker.on('exit', (code) => {
+      if (stopping) return;
+      if (!started) {
+        stopping = true;
+        for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
+        fail(`a server process stopped at start (exit code ${code})`);
+      }
+      console.error('ZEM API server: a server process stopped; starting another');
+      fork();
+    });
+  };
+  for (let n = 0; n < workers; n += 1) fork();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      const running = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+      if (running.length === 0) process.exit(0);
+      let left = running.length;
+      for (const worker of running) {
+        worker.once('exit', () => {
+          left -= 1;
+          if (left === 0) process.exit(0);
+        });
+        worker.kill('SIGTERM');
+      }
+    });
+  }
+}
+
+if (workers > 1 && cluster.isPrimary) {
+  void startWorkers();
+} else {
+  startOneServer();
+}

@@ -68,7 +68,7 @@ describe('registration and log-in', () => {
   it('keeps the password only as a salted scrypt hash and the token only hashed', async () => {
     const a = await registerAndLogin(server, { password: 'same password' });
     await registerAndLogin(server, { password: 'same password' });
-    const values = server.store.dumpAllValues();
+    const values = await server.store.dumpAllValues();
     expect(values.some((v) => v.includes('same password'))).toBe(false);
     expect(values.some((v) => v.includes(a.token))).toBe(false);
     const hashes = values.filter((v) => v.startsWith('scrypt$'));
@@ -80,7 +80,7 @@ describe('registration and log-in', () => {
     const photo =
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
     const { user, token } = await registerAndLogin(server, { passport: photo });
-    expect(server.store.passportOf(user._id)).toBe(photo);
+    expect(await server.store.passportOf(user._id)).toBe(photo);
     const login = await server.call('/login', {
       body: { phoneNumber: user.email, password: 'correct horse' },
     });
@@ -91,7 +91,7 @@ describe('registration and log-in', () => {
       body: { fullName: 'Amina B.', passport: null },
     });
     expect(patched.text).not.toContain(photo);
-    expect(server.store.passportOf(user._id)).toBe(photo); // null means "no new photo"
+    expect(await server.store.passportOf(user._id)).toBe(photo); // null means "no new photo"
   });
 
   it.each([
@@ -138,7 +138,7 @@ describe('registration and log-in', () => {
     const second = await server.call('/register', { body: newMember(sameOf(first)) });
     expect(second.status).toBe(409);
     expect(second.json().message).toMatch(/already exists/);
-    expect(server.store.listMembers()).toHaveLength(1);
+    expect(await server.store.listMembers()).toHaveLength(1);
   });
 
   it.each([
@@ -156,20 +156,27 @@ describe('registration and log-in', () => {
     ['bad phone', { phoneNumber: "' OR 1=1 --" }, 'Enter a valid phone number'],
     ['short password', { password: 'seven77' }, 'The password must be at least 8 characters long'],
     ['unknown gender', { gender: 'other' }, 'gender must be male or female'],
-    ['bad date', { dateofBirth: 'yesterday' }, 'dateofBirth must be a date'],
+    ['bad date', { dateofBirth: 'yesterday' }, 'dateofBirth must be an ISO 8601 date and time'],
+    ['a number as date', { dateofBirth: '1' }, 'dateofBirth must be an ISO 8601 date and time'],
+    [
+      'a header break in the date',
+      { dateofBirth: 'a\r\nSet-Cookie: x=1' },
+      'dateofBirth must be an ISO 8601 date and time',
+    ],
+    ['an unknown key', { isAdmin: true }, 'isAdmin is not a key this request takes'],
     ['non-base64 photo', { passport: 'not a picture!' }, 'The photo must be base64 image data'],
     ['oversized photo', { passport: 'A'.repeat(1_500_004) }, 'The photo is too large'],
   ])('refuses a registration with %s', async (_, overrides, message) => {
     const reply = await server.call('/register', { body: newMember(overrides) });
     expect(reply.status).toBe(400);
     expect(reply.json()).toEqual({ message });
-    expect(server.store.listMembers()).toHaveLength(0);
+    expect(await server.store.listMembers()).toHaveLength(0);
   });
 
   it('accepts an empty voter number and no photo', async () => {
     const reply = await server.call('/register', { body: newMember({ pvc: '', passport: null }) });
     expect(reply.status).toBe(201);
-    expect(server.store.listMembers()[0]).toMatchObject({ pvc: '' });
+    expect((await server.store.listMembers())[0]).toMatchObject({ pvc: '' });
   });
 
   it('stores injection strings in member fields as plain text', async () => {
@@ -177,7 +184,7 @@ describe('registration and log-in', () => {
     const lgaName = "' OR 1=1 --";
     const { user } = await registerAndLogin(server, { fullName, lgaName });
     expect(user).toMatchObject({ fullName, lgaName });
-    expect(server.store.listMembers()).toHaveLength(1);
+    expect(await server.store.listMembers()).toHaveLength(1);
   });
 
   it('ends a session when its time is up', async () => {
@@ -220,7 +227,7 @@ describe('PATCH /member/:id', () => {
     });
     expect(reply.status).toBe(status);
     expect(reply.json()).toEqual({ message: expect.any(String) });
-    expect(server.store.findMemberById(user._id)?.fullName).toBe('Amina Bello');
+    expect((await server.store.findMemberById(user._id))?.fullName).toBe('Amina Bello');
   });
 
   it("refuses a change to another member's profile with 403", async () => {
@@ -232,7 +239,7 @@ describe('PATCH /member/:id', () => {
       body: { fullName: 'Hijacked' },
     });
     expect(reply.status).toBe(403);
-    expect(server.store.findMemberById(victim.user._id)?.fullName).toBe('Amina Bello');
+    expect((await server.store.findMemberById(victim.user._id))?.fullName).toBe('Amina Bello');
   });
 
   it('updates the given keys and answers the whole record with a message', async () => {
@@ -264,31 +271,52 @@ describe('PATCH /member/:id', () => {
       lgaName: 'ZARIA',
       message: expect.any(String),
     });
-    expect(server.store.findMemberById(user._id)).toMatchObject({ stateName: 'KADUNA' });
-    expect(server.store.passportOf(user._id)).toBe('iVBORw0KGgoAAAANSUhEUgAAAAE=');
+    expect(await server.store.findMemberById(user._id)).toMatchObject({ stateName: 'KADUNA' });
+    expect(await server.store.passportOf(user._id)).toBe('iVBORw0KGgoAAAANSUhEUgAAAAE=');
   });
 
-  it('ignores record keys and flags, and leaves keys sent as null unchanged', async () => {
+  it('leaves keys sent as null unchanged', async () => {
     const { user, token } = await registerAndLogin(server);
     const reply = await server.call(`/member/${user._id}`, {
       method: 'PATCH',
       token,
-      body: { _id: 'other', id: 'other', memberVerified: true, adminLevel: 'national', pvc: null },
+      body: { pvc: null, dateofBirth: null },
     });
     expect(reply.status).toBe(200);
-    expect(server.store.findMemberById(user._id)).toEqual(user);
+    expect(await server.store.findMemberById(user._id)).toEqual(user);
   });
+
+  it.each(['_id', 'id', 'memberVerified', 'adminLevel'])(
+    'refuses the record key %s by name and changes nothing',
+    async (key) => {
+      const { user, token } = await registerAndLogin(server);
+      const reply = await server.call(`/member/${user._id}`, {
+        method: 'PATCH',
+        token,
+        body: { fullName: 'Someone Else', [key]: key === 'memberVerified' ? true : 'other' },
+      });
+      expect(reply.status).toBe(400);
+      expect(reply.json()).toEqual({ message: `${key} is not a key this request takes` });
+      expect(await server.store.findMemberById(user._id)).toEqual(user);
+    },
+  );
 
   it.each([
     ['a password', { password: 'new password' }, 400, 'password cannot be changed here'],
     ['an emptied name', { fullName: '' }, 400, 'fullName must not be empty'],
     ['a bad e-mail', { email: 'nope' }, 400, 'Enter a valid e-mail address'],
+    [
+      'a new date that is no ISO 8601 date-time',
+      { dateofBirth: '17/05/1990' },
+      400,
+      'dateofBirth must be an ISO 8601 date and time',
+    ],
   ])('refuses %s', async (_, body, status, message) => {
     const { user, token } = await registerAndLogin(server);
     const reply = await server.call(`/member/${user._id}`, { method: 'PATCH', token, body });
     expect(reply.status).toBe(status);
     expect(reply.json()).toEqual({ message });
-    expect(server.store.findMemberById(user._id)).toEqual(user);
+    expect(await server.store.findMemberById(user._id)).toEqual(user);
   });
 
   it("refuses to take over another member's e-mail address", async () => {

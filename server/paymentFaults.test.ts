@@ -140,8 +140,8 @@ it(`${PAYMENTS} payments through a network that fails 40% of requests: one charg
     await Promise.all(Array.from({ length: 10 }, (_, offset) => pay(start + offset)));
   }
 
-  const charges = server.store.listCharges();
-  const donations = server.store.listDonations();
+  const charges = await server.store.listCharges();
+  const donations = await server.store.listDonations();
   expect(charges).toHaveLength(PAYMENTS);
   expect(new Set(charges.map((charge) => charge.key)).size).toBe(PAYMENTS);
   expect(donations).toHaveLength(PAYMENTS);

@@ -67,7 +67,7 @@ describe('sandbox card gateway', () => {
     const { reference } = first.json();
     expect(reference).toMatch(/^ZEM-[0-9a-f]{24}$/);
     expect(second.json().reference).not.toBe(reference);
-    expect(server.store.findCharge(reference)).toMatchObject({
+    expect(await server.store.findCharge(reference)).toMatchObject({
       status: 'success',
       last4: String(card(overrides).number).slice(-4),
     });
@@ -79,7 +79,7 @@ describe('sandbox card gateway', () => {
       const reply = await charge(card({ number }));
       expect(reply.status).toBe(402);
       expect(reply.json()).toMatchObject({ message });
-      expect(server.store.findCharge(reply.json().reference)).toMatchObject({
+      expect(await server.store.findCharge(reply.json().reference)).toMatchObject({
         status: 'declined',
         last4: number.slice(-4),
       });
@@ -100,7 +100,7 @@ describe('sandbox card gateway', () => {
     const reply = await charge(card(overrides));
     expect(reply.status).toBe(402);
     expect(reply.json()).toEqual({ message: 'Invalid card details' });
-    expect(server.store.listCharges()).toHaveLength(0);
+    expect(await server.store.listCharges()).toHaveLength(0);
   });
 
   it.each([
@@ -120,7 +120,7 @@ describe('sandbox card gateway', () => {
     const reply = await charge(card({ amountInKobo }));
     expect(reply.status).toBe(400);
     expect(reply.json()).toEqual({ message: expect.any(String) });
-    expect(server.store.listCharges()).toHaveLength(0);
+    expect(await server.store.listCharges()).toHaveLength(0);
   });
 
   it.each([
@@ -130,7 +130,7 @@ describe('sandbox card gateway', () => {
   ])('refuses a charge with %s (400)', async (_, idempotencyKey) => {
     const reply = await charge(card(), TEST_GATEWAY_KEY, idempotencyKey);
     expect(reply.status).toBe(400);
-    expect(server.store.listCharges()).toHaveLength(0);
+    expect(await server.store.listCharges()).toHaveLength(0);
   });
 
   it.each([
@@ -139,13 +139,13 @@ describe('sandbox card gateway', () => {
   ])('refuses a charge with %s (401)', async (_, key) => {
     const reply = await charge(card(), key);
     expect(reply.status).toBe(401);
-    expect(server.store.listCharges()).toHaveLength(0);
+    expect(await server.store.listCharges()).toHaveLength(0);
   });
 
   it('keeps no card number beyond its last four digits, and no CVC', async () => {
     const numbers = ['4084084084084081', '4084080000000409', '4084084084084082'];
     for (const number of numbers) await charge(card({ number, cvc: '7391' }));
-    const values = server.store.dumpAllValues();
+    const values = await server.store.dumpAllValues();
     for (const number of numbers) {
       expect(values.some((v) => v.includes(number) || v.includes(number.slice(0, 12)))).toBe(false);
     }
@@ -164,7 +164,7 @@ describe('one charge per Idempotency-Key', () => {
     const repeat = await charge(body, TEST_GATEWAY_KEY, key);
     expect(first.status).toBe(status);
     expect([repeat.status, repeat.json()]).toEqual([status, first.json()]);
-    expect(server.store.listCharges()).toEqual([
+    expect(await server.store.listCharges()).toEqual([
       expect.objectContaining({ key, reference: first.json().reference }),
     ]);
   });
@@ -182,14 +182,14 @@ describe('one charge per Idempotency-Key', () => {
     const replies = await Promise.all(
       Array.from({ length: 20 }, () => charge(card(), TEST_GATEWAY_KEY, key)),
     );
-    const charges = server.store.listCharges();
+    const charges = await server.store.listCharges();
     expect(charges).toHaveLength(1);
     expect(replies.map((reply) => [reply.status, reply.json().reference])).toEqual(
       replies.map(() => [200, charges[0].reference]),
     );
   });
 
-  it('the database keeps one charge per key even when asked to store a second', () => {
+  it('the database keeps one charge per key even when asked to store a second', async () => {
     const first = {
       reference: 'ZEM-first',
       key: 'attempt-1',
@@ -200,9 +200,9 @@ describe('one charge per Idempotency-Key', () => {
       message: null,
       createdAt: '2031-03-18T15:00:00.000Z',
     };
-    expect(server.store.storeCharge(first)).toEqual(first);
-    expect(server.store.storeCharge({ ...first, reference: 'ZEM-second' })).toEqual(first);
-    expect(server.store.listCharges()).toEqual([first]);
+    expect(await server.store.storeCharge(first)).toEqual(first);
+    expect(await server.store.storeCharge({ ...first, reference: 'ZEM-second' })).toEqual(first);
+    expect(await server.store.listCharges()).toEqual([first]);
   });
 
   it.each([
@@ -216,7 +216,7 @@ describe('one charge per Idempotency-Key', () => {
     const repeat = await charge(card(overrides), TEST_GATEWAY_KEY, key);
     expect(repeat.status).toBe(409);
     expect(repeat.json()).toEqual({ message: expect.any(String) });
-    expect(server.store.listCharges()).toHaveLength(1);
+    expect(await server.store.listCharges()).toHaveLength(1);
   });
 
   it('a repeat with the address in other capitals is the same charge', async () => {
@@ -289,8 +289,12 @@ describe('the money of a charge and of its record agree', () => {
       body: donationBody(inputs, charged.json().reference),
     });
     expect(recorded.status).toBe(201);
-    expect(server.store.listCharges()).toEqual([expect.objectContaining({ amountInKobo: kobo })]);
-    expect(server.store.listDonations()).toEqual([expect.objectContaining({ amount: naira })]);
+    expect(await server.store.listCharges()).toEqual([
+      expect.objectContaining({ amountInKobo: kobo }),
+    ]);
+    expect(await server.store.listDonations()).toEqual([
+      expect.objectContaining({ amount: naira }),
+    ]);
   });
 
   it.each(['12.345', '10000000.01', '-20', '0', '0.00', 'abc', '1e3', '', 'N100'])(
@@ -302,7 +306,7 @@ describe('the money of a charge and of its record agree', () => {
         'k2',
       );
       expect((await charge(request, TEST_GATEWAY_KEY, idempotencyKey)).status).toBe(400);
-      expect(server.store.listCharges()).toEqual([]);
+      expect(await server.store.listCharges()).toEqual([]);
     },
   );
 });
@@ -315,7 +319,9 @@ describe('POST /donation', () => {
     expect(first.status).toBe(201);
     expect(repeat.status).toBe(200);
     expect(repeat.json()).toEqual({ message: expect.any(String) });
-    expect(server.store.listDonations()).toEqual([expect.objectContaining(donation(reference))]);
+    expect(await server.store.listDonations()).toEqual([
+      expect.objectContaining(donation(reference)),
+    ]);
   });
 
   it.each([
@@ -329,7 +335,7 @@ describe('POST /donation', () => {
     const reply = await server.call('/donation', { body: donation(await referenceOf()) });
     expect(reply.status).toBe(400);
     expect(reply.json()).toEqual({ message: expect.any(String) });
-    expect(server.store.listDonations()).toHaveLength(0);
+    expect(await server.store.listDonations()).toHaveLength(0);
   });
 
   it.each([
@@ -348,13 +354,13 @@ describe('POST /donation', () => {
       });
       expect(reply.status).toBe(409);
       expect(reply.json()).toEqual({ message: expect.any(String) });
-      expect(server.store.listDonations()).toEqual([]);
+      expect(await server.store.listDonations()).toEqual([]);
       expect((await server.call('/donation', { body: donation(reference) })).status).toBe(201);
       const repeat = await server.call('/donation', {
         body: { ...donation(reference), ...overrides },
       });
       expect(repeat.status).toBe(409);
-      expect(server.store.listDonations()).toHaveLength(1);
+      expect(await server.store.listDonations()).toHaveLength(1);
     },
   );
 
@@ -362,7 +368,7 @@ describe('POST /donation', () => {
     const reference = await paidReference();
     const body = { ...donation(reference), amount: ' 100.00 ', email: 'DONOR@example.com' };
     expect((await server.call('/donation', { body })).status).toBe(201);
-    expect(server.store.listDonations()).toEqual([
+    expect(await server.store.listDonations()).toEqual([
       expect.objectContaining({ amount: '100', email: 'donor@example.com' }),
     ]);
   });
@@ -371,7 +377,7 @@ describe('POST /donation', () => {
     const reference = await paidReference();
     const body = { ...donation(reference), purpose: '"; DROP TABLE donations; --' };
     expect((await server.call('/donation', { body })).status).toBe(201);
-    expect(server.store.listDonations()[0]).toMatchObject({ purpose: body.purpose });
+    expect((await server.store.listDonations())[0]).toMatchObject({ purpose: body.purpose });
   });
 
   it('refuses a donation without a reference', async () => {

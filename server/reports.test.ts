@@ -25,7 +25,7 @@ describe('POST /elections/', () => {
     const reply = await send(report);
     expect(reply.status).toBe(201);
     expect(reply.json()).toEqual({ message: expect.any(String), _id: expect.any(String) });
-    const [stored, ...others] = server.store.listReports();
+    const [stored, ...others] = await server.store.listReports();
     expect(others).toHaveLength(0);
     expect(stored).toMatchObject({ ...report, memberId, idempotencyKey: null });
   });
@@ -33,7 +33,7 @@ describe('POST /elections/', () => {
   it('accepts a report without providerInfo, as the app sends when the record has no id', async () => {
     const { providerInfo: _, ...report } = newReport();
     expect((await send(report)).status).toBe(201);
-    expect(server.store.listReports()[0]).toMatchObject({ providerInfo: null, memberId });
+    expect((await server.store.listReports())[0]).toMatchObject({ providerInfo: null, memberId });
   });
 
   it.each([
@@ -43,7 +43,9 @@ describe('POST /elections/', () => {
     ['null', null],
   ])('keeps a constituency given as %s unchanged', async (_, electionConstituency) => {
     expect((await send(newReport({ electionConstituency }))).status).toBe(201);
-    expect(server.store.listReports()[0]?.electionConstituency).toEqual(electionConstituency);
+    expect((await server.store.listReports())[0]?.electionConstituency).toEqual(
+      electionConstituency,
+    );
   });
 
   it.each([
@@ -53,13 +55,13 @@ describe('POST /elections/', () => {
     const reply = await server.call('/elections/', { token: badToken, body: newReport() });
     expect(reply.status).toBe(401);
     expect(reply.json()).toEqual({ message: expect.any(String) });
-    expect(server.store.listReports()).toHaveLength(0);
+    expect(await server.store.listReports()).toHaveLength(0);
   });
 
   it('does not answer /elections without the closing slash', async () => {
     const reply = await server.call('/elections', { token, body: newReport() });
     expect(reply.status).toBe(404);
-    expect(server.store.listReports()).toHaveLength(0);
+    expect(await server.store.listReports()).toHaveLength(0);
   });
 
   it.each([
@@ -71,7 +73,7 @@ describe('POST /elections/', () => {
     const reply = await send(newReport(overrides));
     expect(reply.status).toBe(400);
     expect(reply.json()).toEqual({ message });
-    expect(server.store.listReports()).toHaveLength(0);
+    expect(await server.store.listReports()).toHaveLength(0);
   });
 
   it.each([
@@ -85,7 +87,7 @@ describe('POST /elections/', () => {
     const reply = await send(body);
     expect(reply.status).toBe(400);
     expect(reply.json()).toEqual({ message: 'electionConstituency is too large' });
-    expect(server.store.listReports()).toHaveLength(0);
+    expect(await server.store.listReports()).toHaveLength(0);
   });
 
   it('stores injection strings as plain text', async () => {
@@ -95,7 +97,7 @@ describe('POST /elections/', () => {
     });
     expect((await send(report)).status).toBe(201);
     expect((await send(newReport())).status).toBe(201);
-    const stored = server.store.listReports();
+    const stored = await server.store.listReports();
     expect(stored).toHaveLength(2);
     expect(stored[0]).toMatchObject({
       electionWard: report.electionWard,
@@ -112,7 +114,7 @@ describe('a report sent twice', () => {
     expect(first.status).toBe(201);
     expect(second.status).toBe(200);
     expect(second.json()._id).toBe(first.json()._id);
-    expect(server.store.listReports()).toHaveLength(1);
+    expect(await server.store.listReports()).toHaveLength(1);
   });
 
   it('is stored once when it carries the same Idempotency-Key, however late', async () => {
@@ -120,7 +122,7 @@ describe('a report sent twice', () => {
     expect((await send(newReport(), headers)).status).toBe(201);
     now = new Date(now.getTime() + 24 * 60 * 60 * 1000);
     expect((await send(newReport(), headers)).status).toBe(200);
-    expect(server.store.listReports()).toEqual([
+    expect(await server.store.listReports()).toEqual([
       expect.objectContaining({ idempotencyKey: 'report-7f3a' }),
     ]);
   });
@@ -131,7 +133,7 @@ describe('a report sent twice', () => {
       [...bodies.keys(), 3, 7].map((i) => send(bodies[i], { 'Idempotency-Key': `burst-${i}` })),
     );
     expect(replies.map((r) => r.status).sort()).toEqual([200, 200, ...Array(20).fill(201)]);
-    const stored = server.store.listReports();
+    const stored = await server.store.listReports();
     expect(stored).toHaveLength(20);
     expect(new Set(stored.map((r) => r.electionUnit)).size).toBe(20);
   });
@@ -141,7 +143,7 @@ describe('a report sent twice', () => {
     const second = await send(newReport(), { 'Idempotency-Key': 'b'.repeat(32) });
     expect([first.status, second.status]).toEqual([201, 201]);
     expect(second.json()._id).not.toBe(first.json()._id);
-    expect(server.store.listReports()).toHaveLength(2);
+    expect(await server.store.listReports()).toHaveLength(2);
   });
 
   it('refuses an Idempotency-Key reused for a different report', async () => {
@@ -149,7 +151,7 @@ describe('a report sent twice', () => {
     await send(newReport(), headers);
     const reply = await send(newReport({ otherPartyACounts: '121' }), headers);
     expect(reply.status).toBe(409);
-    expect(server.store.listReports()).toHaveLength(1);
+    expect(await server.store.listReports()).toHaveLength(1);
   });
 
   it.each([
@@ -168,6 +170,6 @@ describe('a report sent twice', () => {
   ])('is stored again when sent %s', async (_, sendSecond) => {
     expect((await send(newReport())).status).toBe(201);
     expect((await sendSecond()).status).toBe(201);
-    expect(server.store.listReports()).toHaveLength(2);
+    expect(await server.store.listReports()).toHaveLength(2);
   });
 });

@@ -1,17 +1,28 @@
 // Helpers for the server's own tests: a real server on a free loopback port over a fresh
-// in-memory database, and small request builders. Requests go through node:http because the
-// test preset replaces the global fetch with the app's native-backed one.
+// database, and small request builders. Requests go through node:http because the test preset
+// replaces the global fetch with the app's native-backed one.
+//
+// The database is an in-memory SQLite one, unless TEST_POSTGRES_URL names a PostgreSQL database:
+// then each server gets a schema of its own there, dropped again when it closes. The same tests
+// thus run against both stores.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
 
 import { createServer, type ServerOptions } from './app';
-import type { MemberRecord, SqliteStore } from './db';
+import type { InspectableStore, MemberRecord } from './db';
 
 export const TEST_GATEWAY_KEY = 'pk_live_0123456789abcdef0123456789abcdef01234567';
 export const TEST_ORIGIN = 'http://localhost:8081';
 
 export type TestServer = {
   url: string;
-  store: SqliteStore;
+  /** The database it runs on, for a second server that shares it. */
+  databaseUrl: string;
+  store: InspectableStore;
   close: () => Promise<void>;
   /** One HTTP request to the server; a JSON body and a bearer token are filled in when given. */
   call: (path: string, init?: CallInit) => Promise<Reply>;
@@ -32,16 +43,62 @@ export type CallInit = {
   headers?: Record<string, string>;
 };
 
+const postgresUrl = process.env.TEST_POSTGRES_URL as string | undefined;
+
+/** Which store the tests run on: "postgres" when TEST_POSTGRES_URL is set, else "sqlite". */
+export const TEST_STORE: 'sqlite' | 'postgres' = postgresUrl ? 'postgres' : 'sqlite';
+
+async function onAdminConnection(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh, empty database of the store under test, and a way to remove it again. `shared` asks
+ * for one that several servers (or processes) can open at once: a file rather than memory.
+ */
+export async function freshDatabase(
+  shared = false,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!postgresUrl) {
+    if (!shared) return { url: ':memory:', drop: () => Promise.resolve() };
+    const folder = mkdtempSync(join(tmpdir(), 'zem-test-'));
+    return {
+      url: join(folder, 'zem.sqlite'),
+      drop: () => Promise.resolve(rmSync(folder, { recursive: true, force: true })),
+    };
+  }
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  await onAdminConnection(`CREATE SCHEMA ${schema}`);
+  const url = new URL(postgresUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    drop: () => onAdminConnection(`DROP SCHEMA IF EXISTS ${schema} CASCADE`),
+  };
+}
+
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const fresh = options.databaseUrl ? undefined : await freshDatabase();
+  const databaseUrl = options.databaseUrl ?? fresh?.url ?? ':memory:';
   const { app, store } = createServer({
-    databaseUrl: ':memory:',
     corsOrigins: [TEST_ORIGIN],
     gatewayPublicKey: TEST_GATEWAY_KEY,
     ...options,
+    databaseUrl,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const call = (path: string, init: CallInit = {}) => send(url + path, init);
-  return { url, store, close: () => app.close(), call };
+  const close = async () => {
+    await app.close();
+    await fresh?.drop();
+  };
+  return { url, databaseUrl, store, close, call };
 }
 
 export function send(url: string, init: CallInit = {}): Promise<Reply> {

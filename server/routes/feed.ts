@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { baseUrlOf, HttpError } from '../http';
+import { HttpError, type RouteContext } from '../http';
 import { findArticle } from '../feed/articles';
 import { picture } from '../feed/pictures';
 import { articlePage, atomFeed, ATOM_PATH, newsIndexPage, rssFeed, RSS_PATH } from '../feed/render';
@@ -9,19 +9,21 @@ import { articlePage, atomFeed, ATOM_PATH, newsIndexPage, rssFeed, RSS_PATH } fr
 // not framed-denied; they load nothing but our own pictures.
 const PAGE_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'";
 
-export function feedRoutes(app: FastifyInstance) {
-  app.get(RSS_PATH, async (request, reply) =>
+// Links are built on the configured public address, never on the request's Host: the feed is
+// publicly cacheable, and a forged Host would otherwise point every link and picture elsewhere.
+export function feedRoutes(app: FastifyInstance, context: RouteContext) {
+  app.get(RSS_PATH, async (_request, reply) =>
     reply
       .type('application/rss+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=300')
-      .send(rssFeed(baseUrlOf(request))),
+      .send(rssFeed(context.publicUrl())),
   );
 
-  app.get(ATOM_PATH, async (request, reply) =>
+  app.get(ATOM_PATH, async (_request, reply) =>
     reply
       .type('application/atom+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=300')
-      .send(atomFeed(baseUrlOf(request))),
+      .send(atomFeed(context.publicUrl())),
   );
 
   app.get<{ Params: { file: string } }>('/feed/images/:file', async (request, reply) => {
@@ -30,11 +32,11 @@ export function feedRoutes(app: FastifyInstance) {
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 
-  app.get('/news', async (request, reply) =>
+  app.get('/news', async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', PAGE_POLICY)
-      .send(newsIndexPage(baseUrlOf(request))),
+      .send(newsIndexPage(context.publicUrl())),
   );
 
   app.get<{ Params: { slug: string } }>('/news/:slug', async (request, reply) => {
@@ -43,6 +45,6 @@ export function feedRoutes(app: FastifyInstance) {
     return reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', PAGE_POLICY)
-      .send(articlePage(baseUrlOf(request), found.article, found.index));
+      .send(articlePage(context.publicUrl(), found.article, found.index));
   });
 }

@@ -2,14 +2,29 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import {
+  bearerToken,
   hashPassword,
   hashToken,
   newSessionToken,
   spendPasswordCheck,
   verifyPassword,
 } from '../auth';
-import { looksLikePhoneNumber, phoneKey, type MemberConflict, type MemberFields } from '../db';
+import { isIsoDateTime } from '../dates';
+import {
+  emailKey,
+  looksLikePhoneNumber,
+  phoneKey,
+  type MemberConflict,
+  type MemberFields,
+} from '../db';
 import { HttpError, memberOf, requireMember, type RouteContext } from '../http';
+
+/** Failed log-ins allowed per identifier, and per client address, inside the window below. */
+export const LOGIN_FAILURE_LIMIT = 10;
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+
+/** A member's newest sessions that stay valid; a log-in beyond them ends the oldest. */
+export const LIVE_SESSION_LIMIT = 5;
 
 /** About 1.1 MB of picture once decoded. */
 export const PASSPORT_MAX_LENGTH = 1_500_000;
@@ -64,8 +79,8 @@ const nullable = (schema: { type: string; minLength: number; maxLength: number }
 });
 
 // The profile editor sends the member keys it has, null where the stored record held null, and
-// `passport` null when no new photo was picked. Null therefore means "leave as it is". Record keys
-// such as `_id` or the verification flags are dropped; a password change is refused outright.
+// `passport` null when no new photo was picked. Null therefore means "leave as it is". Any other
+// key (`_id`, the verification flags) is refused by name; so is a password change.
 const updateSchema = {
   params: { type: 'object', properties: { id: text(64) }, required: ['id'] },
   body: {
@@ -99,7 +114,10 @@ const CONFLICT_MESSAGES: Record<MemberConflict, string> = {
 };
 
 /** Checks the member keys that are present; the schema has already checked their types. */
-function checkMemberFields(fields: Partial<Record<keyof MemberFields, string | null>>) {
+function checkMemberFields(
+  fields: Partial<Record<keyof MemberFields, string | null>>,
+  storedDateofBirth?: string,
+) {
   const { email, phoneNumber, gender, dateofBirth, passport } = fields;
   if (typeof email === 'string' && !EMAIL.test(email.trim())) {
     throw new HttpError(400, 'Enter a valid e-mail address');
@@ -113,13 +131,32 @@ function checkMemberFields(fields: Partial<Record<keyof MemberFields, string | n
   if (typeof gender === 'string' && !GENDERS.includes(gender.toLowerCase())) {
     throw new HttpError(400, 'gender must be male or female');
   }
-  if (typeof dateofBirth === 'string' && Number.isNaN(Date.parse(dateofBirth))) {
-    throw new HttpError(400, 'dateofBirth must be a date');
+  // The editor sends the stored text back when no new date was picked; a record kept from before
+  // this check must not block every later change to the profile.
+  if (
+    typeof dateofBirth === 'string' &&
+    dateofBirth !== storedDateofBirth &&
+    !isIsoDateTime(dateofBirth)
+  ) {
+    throw new HttpError(400, 'dateofBirth must be an ISO 8601 date and time');
   }
   if (typeof passport === 'string' && !BASE64.test(passport)) {
     throw new HttpError(400, 'The photo must be base64 image data');
   }
 }
+
+/** One identifier however it is written: "0803 123 4567" and "+2348031234567" count together. */
+function loginKeyOf(identifier: string): string {
+  const key = looksLikePhoneNumber(identifier)
+    ? `phone:${phoneKey(identifier)}`
+    : `email:${emailKey(identifier)}`;
+  // Kept hashed: people type passwords into the identifier field.
+  return hashToken(key);
+}
+
+const logoutSchema = {
+  body: { type: ['object', 'null'], properties: {}, additionalProperties: false },
+};
 
 function newMemberId(): string {
   return randomBytes(12).toString('hex');
@@ -157,8 +194,21 @@ export function memberRoutes(app: FastifyInstance, context: RouteContext) {
     },
   );
 
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request) => {
+  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request, reply) => {
     const { phoneNumber: identifier, password } = request.body;
+    const now = context.now().getTime();
+    const identifierKey = loginKeyOf(identifier);
+    // Noted before the password is checked, so that attempts running at once on several
+    // processes all count against the limit.
+    const attempt = await store.beginLoginAttempt(
+      { identifierKey, clientKey: hashToken(`client:${request.ip}`), atMs: now },
+      now - LOGIN_WINDOW_MS,
+    );
+    if (attempt.byIdentifier > LOGIN_FAILURE_LIMIT || attempt.byClient > LOGIN_FAILURE_LIMIT) {
+      await store.forgetLoginAttempt(attempt.id);
+      void reply.header('retry-after', String(LOGIN_WINDOW_MS / 1000));
+      throw new HttpError(429, 'Too many failed log-ins, please try again in 15 minutes');
+    }
     const login = await store.findLogin(identifier);
     if (!login) {
       await spendPasswordCheck(password);
@@ -167,11 +217,26 @@ export function memberRoutes(app: FastifyInstance, context: RouteContext) {
     if (!(await verifyPassword(password, login.passwordHash))) {
       throw new HttpError(401, 'Wrong phone number, e-mail or password');
     }
+    await store.forgetLoginAttempt(attempt.id, identifierKey);
     if (login.record.isSuspended) throw new HttpError(403, 'This membership is suspended');
     const token = newSessionToken();
-    const now = context.now().getTime();
-    await store.createSession(hashToken(token), login.record._id, now + context.tokenTtlMs, now);
+    await store.createSession(
+      hashToken(token),
+      login.record._id,
+      now + context.tokenTtlMs,
+      now,
+      LIVE_SESSION_LIMIT,
+    );
     return { token, user: login.record };
+  });
+
+  // Ends the session of the token it is sent with. Answered alike for a token that has already
+  // ended, so a repeated log-out is no error.
+  app.post('/logout', { schema: logoutSchema }, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw new HttpError(401, 'Please log in first');
+    await store.revokeSession(hashToken(token));
+    return { message: 'Logged out' };
   });
 
   app.patch<{ Params: { id: string }; Body: UpdateBody }>(
@@ -187,7 +252,12 @@ export function memberRoutes(app: FastifyInstance, context: RouteContext) {
     },
     async (request) => {
       const memberId = memberOf(request);
-      checkMemberFields(request.body);
+      const { dateofBirth } = request.body;
+      const stored =
+        typeof dateofBirth === 'string' && !isIsoDateTime(dateofBirth)
+          ? (await store.findMemberById(memberId))?.dateofBirth
+          : undefined;
+      checkMemberFields(request.body, stored);
       const changes: Partial<MemberFields> = {};
       for (const [key, value] of Object.entries(request.body) as [keyof MemberFields, unknown][]) {
         if (typeof value === 'string')

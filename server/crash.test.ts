@@ -1,0 +1,94 @@
+/** @jest-environment node */
+// A server killed outright (kill -9) in the middle of a burst of reports: every report it answered
+// with a 2xx must be in the database afterwards. The server runs as `npm run server` runs it, in a
+// process of its own, on the store under test.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+import { openStore } from './stores';
+import { freePort } from '../testing/postgresCluster';
+import { freshDatabase, newMember, newReport, send } from './testing';
+
+jest.setTimeout(60_000);
+
+type Running = { child: ChildProcess; base: string };
+
+async function startServerProcess(databaseUrl: string): Promise<Running> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl },
+  });
+  await new Promise<void>((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      if (seen.includes('listening on')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+it('keeps every report it acknowledged when it is killed mid-burst', async () => {
+  const database = await freshDatabase(true);
+  let server = await startServerProcess(database.url);
+  try {
+    const member = newMember();
+    await send(`${server.base}/register`, { body: member });
+    const login = await send(`${server.base}/login`, {
+      body: { phoneNumber: member.email, password: member.password },
+    });
+    const { token } = login.json() as { token: string };
+
+    const acknowledged: string[] = [];
+    let next = 0;
+    const killAfter = 300;
+    const sender = async () => {
+      while (next < 5000 && server.child.exitCode === null && server.child.signalCode === null) {
+        const comments = `burst report ${(next += 1)}`;
+        try {
+          const reply = await send(`${server.base}/elections/`, {
+            token,
+            body: newReport({ comments }),
+          });
+          if (reply.status >= 200 && reply.status < 300) acknowledged.push(comments);
+        } catch {
+          // The connection died with the server: this one was never acknowledged.
+        }
+        if (acknowledged.length === killAfter) server.child.kill('SIGKILL');
+      }
+    };
+    await Promise.all(Array.from({ length: 32 }, sender));
+    await stopped(server.child);
+    expect(server.child.signalCode).toBe('SIGKILL');
+    expect(acknowledged.length).toBeGreaterThanOrEqual(killAfter);
+
+    // The restarted server opens the same database and carries on.
+    server = await startServerProcess(database.url);
+    const again = await send(`${server.base}/login`, {
+      body: { phoneNumber: member.email, password: member.password },
+    });
+    expect(again.status).toBe(200);
+
+    const store = openStore(database.url);
+    try {
+      await store.ready();
+      const stored = new Set((await store.listReports()).map((report) => report.comments));
+      expect(acknowledged.filter((comments) => !stored.has(comments))).toEqual([]);
+    } finally {
+      await store.close();
+    }
+  } finally {
+    server.child.kill('SIGKILL');
+    await stopped(server.child);
+    await database.drop();
+  }
+});
