@@ -36,6 +36,18 @@ export default tseslint.config(
       ],
       // require() is how React Native loads image assets.
       '@typescript-eslint/no-require-imports': 'off',
+      // The package's index ships the fonts of all its icon families; the app uses one.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the family's own module, such as '@expo/vector-icons/Ionicons'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -2,7 +2,14 @@
 // @xmldom/xmldom (the base of the usual JavaScript feed parsers, which can only be slower than their DOM
 // parse). Generated RSS and Atom feeds of 100, 1,000 and 10,000 items. Prints; asserts nothing.
 //
+// A second table reads the same feeds with a full garbage collection before every parse, each point in a
+// fresh process (`--expose-gc`): a phone collects between feeds, and optimised code that depends on objects
+// that live only as long as one parse is thrown away by the collection, so a reader fast only between
+// collections shows here and nowhere else.
+//
 //   npm run bench:feed            (FEED_BENCH_RUNS=N for more samples per point)
+
+import { spawnSync } from 'node:child_process';
 
 import { DOMParser } from '@xmldom/xmldom';
 import { SaxesParser } from 'saxes';
@@ -80,6 +87,82 @@ async function measure(text: string): Promise<Map<string, number>> {
   return new Map([...samples].map(([name, times]) => [name, Math.min(...times)]));
 }
 
+/** Parses per point of the collection table; the figure is the median of the second half, once settled. */
+const GC_PARSES = 20;
+const GC_SIZES = [1_000, 10_000];
+const GC_FLAG = '--parse-after-gc';
+
+/** In a child process: one method on one feed, GC_PARSES times, with or without a collection before each. */
+async function timeParses(
+  methodName: string,
+  kind: 'rss' | 'atom',
+  size: number,
+  collect: boolean,
+): Promise<void> {
+  const method = methods.find((candidate) => candidate.name === methodName);
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (method === undefined || gc === undefined) throw new Error('run with --expose-gc');
+  const text = (kind === 'rss' ? makeRssFeed : makeAtomFeed)(size);
+  const times: number[] = [];
+  for (let i = 0; i < GC_PARSES; i++) {
+    if (collect) gc();
+    const start = performance.now();
+    await method.run(text);
+    times.push(performance.now() - start);
+  }
+  const settled = times.slice(GC_PARSES / 2).sort((a, b) => a - b);
+  process.stdout.write(String(settled[Math.floor(settled.length / 2)]));
+}
+
+function parseInFreshProcess(
+  methodName: string,
+  kind: 'rss' | 'atom',
+  size: number,
+  collect: boolean,
+): number {
+  const child = spawnSync(
+    process.execPath,
+    [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      __filename,
+      GC_FLAG,
+      methodName,
+      kind,
+      String(size),
+      collect ? 'gc' : 'no-gc',
+    ],
+    { encoding: 'utf8' },
+  );
+  const milliseconds = Number(child.stdout);
+  if (child.status !== 0 || !Number.isFinite(milliseconds)) {
+    throw new Error(`timing ${methodName} on ${kind} ${size} failed: ${child.stderr}`);
+  }
+  return milliseconds;
+}
+
+function printCollectionTable(): void {
+  console.log(
+    `\nwith a full collection before each parse: fresh process per cell, median ms of parses ` +
+      `${GC_PARSES / 2 + 1}-${GC_PARSES}`,
+  );
+  const header = ['feed', 'items', 'reader', 'after gc', 'ratio', 'saxes', 'after gc', 'ratio'];
+  const widths = [5, 7, 9, 10, 7, 9, 10, 7];
+  console.log(header.map((title, i) => pad(title, widths[i])).join(''));
+  for (const kind of ['rss', 'atom'] as const) {
+    for (const size of GC_SIZES) {
+      const cells: (string | number)[] = [kind, size];
+      for (const name of ['reader', 'saxes']) {
+        const plain = parseInFreshProcess(name, kind, size, false);
+        const collected = parseInFreshProcess(name, kind, size, true);
+        cells.push(plain.toFixed(1), collected.toFixed(1), (collected / plain).toFixed(2));
+      }
+      console.log(cells.map((cell, i) => pad(cell, widths[i])).join(''));
+    }
+  }
+}
+
 const pad = (value: string | number, width: number): string => String(value).padStart(width);
 
 async function main(): Promise<void> {
@@ -135,9 +218,22 @@ async function main(): Promise<void> {
     }
   }
   growth.forEach((line) => console.log(line));
+  printCollectionTable();
 }
 
-main().catch((error: unknown) => {
+const flag = process.argv.indexOf(GC_FLAG);
+const run =
+  flag === -1
+    ? main
+    : () =>
+        timeParses(
+          process.argv[flag + 1],
+          process.argv[flag + 2] === 'atom' ? 'atom' : 'rss',
+          Number(process.argv[flag + 3]),
+          process.argv[flag + 4] === 'gc',
+        );
+
+run().catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });

@@ -3,6 +3,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { logout } from '../api/endpoints';
 import { storage } from '../app/storage';
 import { log } from '../platform/log';
+import { preloadCachedNews } from '../screens/news/cachedNews';
 
 export const MENU_ENTRIES = [
   { id: 1, route: 'Home', name: 'HOME' },
@@ -58,6 +59,8 @@ export function MenuDrawer({ navigation }: MenuDrawerProps) {
           testID={`menu.${entry.route}`}
           accessibilityRole="button"
           style={styles.row}
+          // The news list's cache is read while the finger is still down, so it is ready on opening.
+          onPressIn={entry.route === 'News' ? preloadCachedNews : undefined}
           onPress={() => {
             if (entry.name === 'LOG OUT') logOut(navigation);
             navigation.navigate(entry.route);

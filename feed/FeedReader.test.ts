@@ -411,6 +411,21 @@ describe('FeedReader.parse, document kinds and failures', () => {
   });
 
   it.each([
+    ['cut off inside an element', rssDocument('<item><title>Rally</title>').slice(0, -30)],
+    [
+      'cut off inside CDATA',
+      rssDocument('<item><description><![CDATA[<p>Rally</p>]]></description></item>').slice(0, -40),
+    ],
+    ['with a tag left open', '<rss><channel><title>News</channel></rss>'],
+    ['nested too deep', `<rss><channel>${'<x>'.repeat(300)}`],
+  ])('reads the next feed as if first after a feed %s', async (_case, broken) => {
+    const good = rssDocument('<title>News</title><item><title>Rally</title></item>');
+    const expected = await FeedReader.parse(good);
+    await expect(FeedReader.parse(broken)).rejects.toBeInstanceOf(Error);
+    await expect(FeedReader.parse(good)).resolves.toEqual(expected);
+  });
+
+  it.each([
     ['empty text', ''],
     ['not a text at all', undefined as unknown as string],
   ])('rejects %s without throwing', async (_case, text) => {

@@ -135,49 +135,101 @@ export function textContent(node: XmlNode): string {
  */
 export const MAX_DEPTH = 256;
 
-/**
- * Parses XML text into a document tree. Throws the parser's first problem report: the parser is strict,
- * so anything it would have to guess about (an undefined entity, a tag left open, an unbound prefix)
- * fails the whole document instead of giving a half-read one.
- */
-export function parseXml(text: string): XmlDocument {
-  const document = new XmlDocument();
-  const { names, nameIds, attributeNames, attributeValues, texts, byName } = document;
-  let { elements } = document;
-  const parser = new SaxesParser({ xmlns: true });
-  let current = 0;
-  let count = 1;
-  let depth = 0;
-  // Per name id, the namespace its elements were last seen in and that namespace's list for its local
-  // name: a name keeps its namespace in all but odd documents, so this spares a lookup per element.
-  const lastUriOf: (string | undefined)[] = [undefined];
-  const lastNamespaceListOf: number[][] = [[]];
+/** What a parse in progress has built so far; every field is the document's own, or the builder's. */
+type Build = {
+  document: XmlDocument;
+  elements: Int32Array;
+  current: number;
+  count: number;
+  depth: number;
+  /**
+   * Per name id, the namespace its elements were last seen in and that namespace's list for its local
+   * name: a name keeps its namespace in all but odd documents, so this spares a lookup per element.
+   */
+  lastUriOf: (string | undefined)[];
+  lastNamespaceListOf: number[][];
+};
 
-  parser.on('error', (error) => {
-    throw error;
-  });
-  parser.on('opentag', (tag: SaxesTagNS) => {
-    if (++depth > MAX_DEPTH) parser.fail(`elements nested deeper than ${MAX_DEPTH} levels.`);
+const EMPTY = new XmlDocument();
+
+/**
+ * One parser for every document, its handlers bound once. Made per parse, the parser, its tables and the
+ * handler closures die with each document, and the engine's optimised code for the parser's inner loop,
+ * which checks the shapes of those objects, is thrown away by the next full collection ("weak objects");
+ * re-optimised and thrown away again after every collection, a reader then runs at a fraction of its
+ * speed for good. A parser kept alive keeps those shapes alive.
+ */
+class TreeBuilder {
+  readonly parser = new SaxesParser({ xmlns: true });
+  private build: Build = {
+    document: EMPTY,
+    elements: EMPTY.elements,
+    current: 0,
+    count: 1,
+    depth: 0,
+    lastUriOf: [undefined],
+    lastNamespaceListOf: [[]],
+  };
+
+  constructor() {
+    const { parser } = this;
+    parser.on('error', (error) => {
+      throw error;
+    });
+    parser.on('opentag', (tag) => this.open(tag));
+    parser.on('closetag', () => this.close());
+    parser.on('text', (data) => this.addText(data));
+    parser.on('cdata', (data) => this.addText(data));
+  }
+
+  parse(text: string): XmlDocument {
+    const document = new XmlDocument();
+    const build = this.build;
+    build.document = document;
+    build.elements = document.elements;
+    build.current = 0;
+    build.count = 1;
+    build.depth = 0;
+    build.lastUriOf = [undefined];
+    build.lastNamespaceListOf = [[]];
+    this.parser.write(text).close();
+    document.elements[END] = build.count;
+    document.elements[TEXT_END] = document.texts.length;
+    // The builder outlives the document; it must not keep it.
+    build.document = EMPTY;
+    build.elements = EMPTY.elements;
+    build.lastUriOf = [undefined];
+    build.lastNamespaceListOf = [[]];
+    return document;
+  }
+
+  private open(tag: SaxesTagNS): void {
+    const build = this.build;
+    if (++build.depth > MAX_DEPTH)
+      this.parser.fail(`elements nested deeper than ${MAX_DEPTH} levels.`);
+    const { document } = build;
     const { name, uri, attributes } = tag;
-    const element = count++;
-    let id = nameIds.get(name);
+    const { attributeNames, attributeValues, byName } = document;
+    const element = build.count++;
+    let id = document.nameIds.get(name);
     if (id === undefined) {
-      id = names.length;
-      names.push(name);
-      nameIds.set(name, id);
+      id = document.names.length;
+      document.names.push(name);
+      document.nameIds.set(name, id);
       byName.push([]);
-      lastUriOf.push(undefined);
-      lastNamespaceListOf.push([]);
+      build.lastUriOf.push(undefined);
+      build.lastNamespaceListOf.push([]);
     }
     const row = element * STRIDE;
+    let { elements } = build;
     if (row + STRIDE > elements.length) {
       const grown = new Int32Array(elements.length * 2);
       grown.set(elements);
-      elements = document.elements = grown;
+      elements = build.elements = document.elements = grown;
     }
     elements[row + NAME] = id;
-    elements[row + PARENT] = current;
-    elements[row + TEXT_START] = texts.length;
+    elements[row + PARENT] = build.current;
+    elements[row + TEXT_START] = document.texts.length;
     elements[row + ATTRIBUTE_START] = attributeNames.length;
     for (const key in attributes) {
       attributeNames.push(key);
@@ -185,7 +237,7 @@ export function parseXml(text: string): XmlDocument {
     }
     elements[row + ATTRIBUTE_END] = attributeNames.length;
     byName[id].push(element);
-    if (lastUriOf[id] !== uri) {
+    if (build.lastUriOf[id] !== uri) {
       let inNamespace = document.byNamespace.get(uri);
       if (inNamespace === undefined) {
         inNamespace = new Map();
@@ -196,34 +248,47 @@ export function parseXml(text: string): XmlDocument {
         list = [];
         inNamespace.set(tag.local, list);
       }
-      lastUriOf[id] = uri;
-      lastNamespaceListOf[id] = list;
+      build.lastUriOf[id] = uri;
+      build.lastNamespaceListOf[id] = list;
     }
-    lastNamespaceListOf[id].push(element);
-    current = element;
-  });
-  parser.on('closetag', () => {
-    depth--;
-    const row = current * STRIDE;
-    elements[row + END] = count;
-    elements[row + TEXT_END] = texts.length;
-    current = elements[row + PARENT];
-  });
-  const addText = (data: string) => {
+    build.lastNamespaceListOf[id].push(element);
+    build.current = element;
+  }
+
+  private close(): void {
+    const build = this.build;
+    build.depth--;
+    const { elements } = build;
+    const row = build.current * STRIDE;
+    elements[row + END] = build.count;
+    elements[row + TEXT_END] = build.document.texts.length;
+    build.current = elements[row + PARENT];
+  }
+
+  private addText(data: string): void {
     // Outside the root only white space gets through the parser, and the DOM drops it too.
-    if (current === 0) return;
+    if (this.build.current === 0) return;
     // Text with entities or line breaks comes from the parser as a chain of the pieces between them
     // (hundreds in an escaped Atom body). Reading a character has the engine join the chain into one
     // string now, while the pieces are still short-lived garbage, so the tree keeps one string per
     // text: half the memory for an Atom feed, and less for the garbage collector to copy.
     data.charCodeAt(0);
-    texts.push(data);
-  };
-  parser.on('text', addText);
-  parser.on('cdata', addText);
+    this.build.document.texts.push(data);
+  }
+}
 
-  parser.write(text).close();
-  elements[END] = count;
-  elements[TEXT_END] = texts.length;
+let builder: TreeBuilder | undefined;
+
+/**
+ * Parses XML text into a document tree. Throws the parser's first problem report: the parser is strict,
+ * so anything it would have to guess about (an undefined entity, a tag left open, an unbound prefix)
+ * fails the whole document instead of giving a half-read one.
+ */
+export function parseXml(text: string): XmlDocument {
+  const current = builder ?? new TreeBuilder();
+  // A parse that fails stops the parser halfway through a document; the next parse starts a new one.
+  builder = undefined;
+  const document = current.parse(text);
+  builder = current;
   return document;
 }

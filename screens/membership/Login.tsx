@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { login as requestLogin } from '../../api/endpoints';
 import { storage } from '../../app/storage';
 import { colors } from '../../app/theme';

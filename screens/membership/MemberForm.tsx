@@ -9,7 +9,7 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { colors } from '../../app/theme';
 import { CASCADE_VARIANTS, useLocationCascade } from '../../api/useLocationCascade';
 import { Select, type SelectItem } from '../../components/Select';

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { colors } from '../../app/theme';
 import type { StackScreenPropsOf } from '../../app/navigation/types';
 import { FooterBanner } from '../../components/FooterBanner';

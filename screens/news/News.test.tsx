@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Dimensions } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../testing/renderScreen';
 import { configureFeedTransport } from '../../api/newsFeed';
 import { FeedReader } from '../../feed/FeedReader';
-import { News } from './News';
+import { cardsOnScreen, News } from './News';
+import { peekPreloadedNews, preloadCachedNews } from './cachedNews';
 
 const CACHE_KEY = '@ZEMNewsFeeds';
 
@@ -242,5 +244,39 @@ describe('News', () => {
     expect(JSON.parse(screen.getByTestId('probe.params').props.children as string)).toEqual({
       url: 'https://blog.zem.test/primaries',
     });
+  });
+
+  it('items preloaded from the menu are shown without a second read, a screenful first', async () => {
+    const stored = Array.from({ length: 20 }, (_, i) => ({
+      title: `Story ${i}`,
+      links: [{ url: `https://blog.zem.test/${i}` }],
+    }));
+    await AsyncStorage.setItem(CACHE_KEY, JSON.stringify(stored));
+    // The storage mock's own function, which keeps the calls of earlier tests.
+    const reads = jest.spyOn(AsyncStorage, 'getItem');
+    reads.mockClear();
+    const host = feedHost();
+    preloadCachedNews();
+    // As a finger stays down for a moment: the read is done before the screen opens.
+    await waitFor(() => expect(peekPreloadedNews()).toHaveLength(stored.length));
+    openNews();
+
+    const { width, height } = Dimensions.get('window');
+    const firstScreenful = stored.slice(0, cardsOnScreen(width, height)).map((item) => item.title);
+    expect(firstScreenful.length).toBeLessThan(stored.length);
+    expect(cardTitles()).toEqual(firstScreenful);
+
+    await waitFor(() => expect(host.requests()).toBe(1));
+    expect(reads.mock.calls.filter(([key]) => key === CACHE_KEY)).toHaveLength(1);
+    await host.answer(FEED);
+    expect(cardTitles()).toEqual(['Primaries fixed', 'Rally in Kano']);
+  });
+
+  it.each([
+    [360, 640, 2],
+    [420, 860, 3],
+    [320, 200, 1],
+  ])('a %ix%i screen holds %i card(s)', (width, height, expected) => {
+    expect(cardsOnScreen(width, height)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { DrawerScreenPropsOf } from '../../app/navigation/types';
 import { storage } from '../../app/storage';
@@ -11,9 +11,20 @@ import { log } from '../../platform/log';
 import { useMountedRef } from '../../app/hooks/useMountedRef';
 import { ArticleCard, firstLinkUrl, type ArticleItem } from './ArticleCard';
 import { MenuButton } from '../../components/MenuButton';
+import { afterNextPaint } from '../../platform/afterPaint';
+import { peekPreloadedNews, readCachedNews, takePreloadedNews } from './cachedNews';
 
-function isArticle(value: unknown): value is ArticleItem {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Cards drawn per task after the first screenful, so no single task holds the screen for a long list. */
+const CARDS_PER_BATCH = 3;
+
+/**
+ * How many cards fill a screen of this size: a card is a 16:9 picture the width of the screen over
+ * about 150 points of text. Only these are drawn with the list's first cards; a cheap phone spends
+ * some tens of milliseconds on each.
+ */
+export function cardsOnScreen(width: number, height: number): number {
+  const card = (width * 9) / 16 + 150;
+  return Math.max(1, Math.ceil(height / card));
 }
 
 function keyOf(item: ArticleItem, index: number): string {
@@ -22,8 +33,10 @@ function keyOf(item: ArticleItem, index: number): string {
 }
 
 export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
+  const window = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(true);
-  const [feed, setFeed] = useState<ArticleItem[]>([]);
+  // Items preloaded as the menu entry was pressed are drawn in the first frame.
+  const [feed, setFeed] = useState<ArticleItem[]>(() => peekPreloadedNews() ?? []);
   const isMounted = useMountedRef();
 
   /** Fetches, reads, shows and caches the feed. A failure keeps the items shown and the cache as they are. */
@@ -46,6 +59,8 @@ export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
       return;
     }
     if (isMounted.current) {
+      // A preload from before this reply holds older items.
+      takePreloadedNews();
       setFeed(model.items);
       setRefreshing(false);
     }
@@ -53,20 +68,31 @@ export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
     storage.writeNewsCache(model.items).catch(() => undefined);
   }, [isMounted]);
 
-  // Each opening shows the cached items at once, then asks the network for fresh ones.
+  // Each opening shows the cached items at once, then asks the network for fresh ones. Unless they were
+  // preloaded, the cache is read and parsed after the screen's first frame: a long list's JSON takes a
+  // cheap phone tens of milliseconds, and the screen should not wait for it to appear. The request waits
+  // for the cached cards to be drawn; on a slow link a frame is nothing.
   useFocusEffect(
     useCallback(() => {
       setRefreshing(true);
-      storage
-        .readNewsCache<unknown>()
-        .then(
-          (cached) => {
-            if (cached !== undefined && isMounted.current) setFeed(cached.filter(isArticle));
-          },
-          () => undefined,
-        )
-        .then(getFeeds)
-        .catch(() => undefined);
+      const fetchAfterPaint = () => afterNextPaint(() => void getFeeds());
+      const preloaded = takePreloadedNews();
+      if (preloaded !== undefined) {
+        setFeed(preloaded);
+        fetchAfterPaint();
+        return;
+      }
+      afterNextPaint(() => {
+        readCachedNews()
+          .then(
+            (cached) => {
+              if (cached !== undefined && isMounted.current) setFeed(cached);
+            },
+            () => undefined,
+          )
+          .then(fetchAfterPaint)
+          .catch(() => undefined);
+      });
     }, [getFeeds, isMounted]),
   );
 
@@ -91,6 +117,8 @@ export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
         data={feed}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        initialNumToRender={cardsOnScreen(window.width, window.height)}
+        maxToRenderPerBatch={CARDS_PER_BATCH}
         refreshing={refreshing}
         onRefresh={handleRefresh}
       />
