@@ -107,6 +107,11 @@ export function serverDatabase() {
         unknown
       >[];
     },
+    chargesByEmail(email: string): Record<string, unknown>[] {
+      return db
+        .prepare('SELECT * FROM charges WHERE email = ? ORDER BY rowid')
+        .all(email) as Record<string, unknown>[];
+    },
     memberByEmail(email: string): Record<string, unknown> | undefined {
       return db.prepare('SELECT * FROM members WHERE email = ?').get(email) as
         Record<string, unknown> | undefined;
