@@ -1,10 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  checkScreen,
   clearFaults,
+  fillIn,
   logInThroughUi,
   newMember,
   openIntro,
   openMenuEntry,
+  press,
   proxyLog,
   reach,
   registerMember,
@@ -20,19 +23,25 @@ const EXPIRY = `07/${String((new Date().getFullYear() + 2) % 100).padStart(2, '0
 type Payer = { fullName: string; email: string; phoneNumber: string; paymentPurpose: string };
 
 async function fillPayerForm(page: Page, payer: Payer, amountBox: '100' | '200' | '300') {
-  await page.getByTestId('payer.fullName').fill(payer.fullName);
-  await page.getByTestId(`payer.amount.${amountBox}`).click();
-  await expect(page.getByTestId('payer.amount')).toHaveValue(amountBox);
-  await page.getByTestId('payer.paymentPurpose').fill(payer.paymentPurpose);
-  await page.getByTestId('payer.email').fill(payer.email);
-  await page.getByTestId('payer.phoneNumber').fill(payer.phoneNumber);
-  await page.getByTestId('payer.submit').click();
+  await fillIn(page, visible(page, 'payer.fullName'), payer.fullName);
+  await press(page, visible(page, `payer.amount.${amountBox}`));
+  await expect(visible(page, 'payer.amount')).toHaveValue(amountBox);
+  await fillIn(page, visible(page, 'payer.paymentPurpose'), payer.paymentPurpose);
+  await fillIn(page, visible(page, 'payer.email'), payer.email);
+  await fillIn(page, visible(page, 'payer.phoneNumber'), payer.phoneNumber);
+  await checkScreen(page, 'payer form, filled in');
+  await press(page, visible(page, 'payer.submit'));
 }
 
+/** The form of the screen on top: the stack keeps the visitor's form under the member area's. */
+const visible = (page: Page, testID: string) =>
+  page.locator(`[data-testid="${testID}"]:visible`).first();
+
 async function enterCard(page: Page, number: string) {
-  await page.getByTestId('card.number').fill(number);
-  await page.getByTestId('card.expiry').fill(EXPIRY);
-  await page.getByTestId('card.cvc').fill('408');
+  await fillIn(page, 'card.number', number);
+  await fillIn(page, 'card.expiry', EXPIRY);
+  await fillIn(page, 'card.cvc', '408');
+  await checkScreen(page, 'card entry');
 }
 
 /** Presses "Continue" and returns what the sandbox gateway answered to the charge. */
@@ -41,7 +50,7 @@ async function payAndReadCharge(page: Page) {
     (response) =>
       response.url().endsWith('/gateway/charge') && response.request().method() === 'POST',
   );
-  await page.getByTestId('payment.submit').click();
+  await press(page, 'payment.submit');
   const response = await charge;
   return { status: response.status(), reply: (await response.json()) as { reference?: string } };
 }
@@ -88,7 +97,7 @@ test('a visitor donates from the intro: a declined card records nothing, a good 
 }) => {
   const visitor = newMember();
   await openIntro(page);
-  await page.getByTestId('footer.donate').click();
+  await press(page, 'footer.donate');
 
   const payer = { ...visitor, paymentPurpose: 'Campaign posters' };
   await fillPayerForm(page, payer, '100');
@@ -100,16 +109,43 @@ test('a visitor donates from the intro: a declined card records nothing, a good 
   await expect(page.getByTestId('payment.submit')).toHaveText('Continue');
   expect(donationsOf(visitor.email)).toEqual([]);
 
-  await page.getByTestId('card.number').fill(APPROVED_CARD);
+  await fillIn(page, 'card.number', APPROVED_CARD);
   const approved = await payAndReadCharge(page);
 
   expect(approved.status).toBe(200);
   await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
-  // The member home, showing no member: nobody has logged in on this device.
-  await expect(page.getByTestId('home.map')).toBeVisible();
+  // A visitor goes back to the intro: the member area never opens without a log-in.
+  await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
+  await expect(page.getByTestId('home.map')).toBeHidden();
   await expect
     .poll(() => donationsOf(visitor.email))
     .toEqual([expect.objectContaining({ reference: approved.reply.reference, amount: '100' })]);
+});
+
+test('a visitor who pays after a member logged out on the same device sees none of their data', async ({
+  page,
+}) => {
+  const member = await registerMember();
+  await logInThroughUi(page, member);
+  await openMenuEntry(page, 'SplashScreen');
+  await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
+
+  const visitor = newMember();
+  await press(page, visible(page, 'footer.donate'));
+  await fillPayerForm(page, { ...visitor, paymentPurpose: 'Rally chairs' }, '300');
+  await enterCard(page, APPROVED_CARD);
+  const { status } = await payAndReadCharge(page);
+
+  expect(status).toBe(200);
+  await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
+  await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
+  await checkScreen(page, 'intro after a visitor paid');
+  // The logged-out member's name and VIN stay out of sight.
+  await expect(page.getByText(member.fullName).filter({ visible: true })).toHaveCount(0);
+  await expect(page.getByText(`VIN: ${member.pvc}`).filter({ visible: true })).toHaveCount(0);
+  await expect
+    .poll(() => donationsOf(visitor.email))
+    .toEqual([expect.objectContaining({ amount: '300' })]);
 });
 
 /** What the server holds for a payer: every charge made and every record kept. */

@@ -86,7 +86,11 @@ function openPayment(params?: MainDrawerParamList['PaymentScreen']) {
   return renderScreen('PaymentScreen', PaymentScreen, { navigator: 'drawer', params });
 }
 
-beforeEach(() => AsyncStorage.clear());
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  // A logged-in member pays; a visitor's payment returns to the intro, which the browser tests follow.
+  await AsyncStorage.setItem('@ZEMMobileToken', 'member-token');
+});
 afterEach(() => jest.restoreAllMocks());
 
 describe('PaymentScreen', () => {
@@ -190,7 +194,9 @@ describe('PaymentScreen', () => {
     enterCard();
     press();
 
-    await waitFor(() => expect(noticeText()).toBe('Request failed with status code 500'));
+    await waitFor(() =>
+      expect(noticeText()).toBe('The server had a problem. Please try again later.'),
+    );
     expect(isBusy()).toBe(false);
     press();
 
@@ -225,7 +231,9 @@ describe('PaymentScreen', () => {
       openPayment({ screen: 'Donation', inputs: INPUTS });
       enterCard();
       press();
-      await waitFor(() => expect(noticeText()).toBe('Request failed with status code 503'));
+      await waitFor(() =>
+        expect(noticeText()).toBe('The server had a problem. Please try again later.'),
+      );
       screen.unmount();
 
       openPayment({ screen: 'Donation', inputs: nextInputs });
@@ -365,7 +373,9 @@ describe('PaymentScreen', () => {
     press();
     await waitFor(() => expect(noticeText()).toBe('Declined: do not honour'));
     press();
-    await waitFor(() => expect(noticeText()).toBe('Request failed with status code 503'));
+    await waitFor(() =>
+      expect(noticeText()).toBe('The server had a problem. Please try again later.'),
+    );
     press();
     await screen.findByTestId('probe.Home');
 

@@ -1,7 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import type { DrawerScreenPropsOf, PayerInputs } from '../../app/navigation/types';
+import type {
+  DrawerScreenPropsOf,
+  PayerInputs,
+  StackScreenPropsOf,
+} from '../../app/navigation/types';
+import { storage } from '../../app/storage';
 import { colors } from '../../app/theme';
 import { errorMessage } from '../../api/client';
 import { recordDonation } from '../../api/endpoints';
@@ -24,6 +29,7 @@ const RECORD_FALLBACK = 'Some error occured, please try later';
 const NO_INPUTS: PayerInputs = {};
 
 type Navigation = DrawerScreenPropsOf<'PaymentScreen'>['navigation'];
+type RootNavigation = StackScreenPropsOf<'Main'>['navigation'];
 
 type PaymentProps = {
   navigation: Navigation;
@@ -107,7 +113,12 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
       await paymentAttempts.drop(attempt);
       isBusy.current = false;
       showNotice('Payment Successful');
-      if (mounted.current) navigation.navigate('Home');
+      // A visitor paid: the member area must not open on the record a logged-out member left behind.
+      const token = await storage.readToken().catch(() => '');
+      if (!mounted.current) return;
+      if (token) navigation.navigate('Home');
+      else
+        navigation.getParent<RootNavigation>()?.navigate('SplashScreen', undefined, { pop: true });
     },
     [chargeOnce, inputs, mounted, navigation, stopLoading],
   );
