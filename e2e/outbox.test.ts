@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  checkScreen,
   clearFaults,
   logInThroughUi,
   openMenuEntry,
@@ -83,10 +84,13 @@ test.describe('a small phone with no signal', () => {
       '1 report waiting to be sent',
     );
     await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Waiting']);
+    await checkScreen(page, 'election report, kept on the phone, with the notice');
     // Discarding asks first; the member keeps it.
     await page.getByTestId('notice.button').click();
+    await checkScreen(page, 'election report with the reports on this phone');
     await (await reach(page, 'elections.outbox.discard')).click();
     await expect(page.getByText('Discard this report for good?')).toBeVisible();
+    await checkScreen(page, 'election report, asking before a discard');
     const keep = await reach(page, 'elections.outbox.keep');
     // The window's edge is not the form's: the footer banner covers its last 60 pixels.
     await page.mouse.wheel(0, 200);
@@ -119,6 +123,7 @@ test.describe('a small phone with no signal', () => {
       'No report waiting to be sent',
     );
     await page.screenshot({ path: 'e2e/artifacts/outbox-sent-360.png' });
+    await checkScreen(page, 'election report, the kept report sent');
 
     const reports = storedReports(member);
     expect(reports).toHaveLength(1);
@@ -144,6 +149,7 @@ test('a report whose reply was lost after the server stored it is sent again and
   await expect(page.getByTestId('elections.spinner')).toBeVisible();
   await expect.poll(() => storedReports(member).length).toBe(1);
   await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Sending']);
+  await checkScreen(page, 'election report, sending');
 
   // The member gives up waiting and closes the app; opened again, it sends the report once more.
   await page.reload();
@@ -176,6 +182,7 @@ test('with the app left open, a report whose reply never came goes again by itse
   );
   await expect(page.getByTestId('elections.fullName')).toHaveValue('Ada Obi');
   await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Waiting']);
+  await checkScreen(page, 'election report, timed out');
   expect(storedReports(member)).toHaveLength(1);
 
   // The retry finds the report already stored; the form still holds it, so it is cleared.

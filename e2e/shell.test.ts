@@ -75,6 +75,7 @@ test('in a wide window the phone layout stands in a centred column', async ({ pa
     .first()
     .boundingBox();
   expect(button?.width).toBeLessThan(260);
+  await checkScreen(page, 'intro in a wide window');
 });
 
 test('LOG OUT also ends the session on the server: its token sends no more reports', async ({
@@ -102,9 +103,11 @@ test('LOG OUT also ends the session on the server: its token sends no more repor
   );
   await page.goto('/');
   await expect(page.getByTestId('home.vin')).toBeVisible();
+  await checkScreen(page, 'member home opened by the gate');
   await (await reach(page, 'header.menu')).click();
   await (await reach(page, 'menu.SplashScreen')).click();
   await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
+  await checkScreen(page, 'intro after LOG OUT');
   await expect.poll(reportStatus).toBe(401);
 });
 
@@ -141,6 +144,7 @@ for (const viewport of [undefined, { width: 360, height: 640 }]) {
       await expect(form).toBeInViewport();
       await expect(intro).not.toBeInViewport();
       expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN)).toBeNull();
+      await checkScreen(page, 'visitor donation opened just after LOG OUT');
       await page.reload();
       await openIntro(page);
     });

@@ -147,12 +147,17 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
             <Pressable
               testID="login.submit"
               accessibilityRole="button"
+              accessibilityLabel="Log In"
               accessibilityState={{ busy: isLoading }}
               style={styles.submit}
               onPress={login}
             >
               {isLoading ? (
-                <ActivityIndicator testID="login.spinner" color={colors.navy} />
+                <ActivityIndicator
+                  testID="login.spinner"
+                  accessibilityLabel="Logging in"
+                  color={colors.navy}
+                />
               ) : (
                 <Text style={styles.submitText}>Log In</Text>
               )}
