@@ -76,7 +76,7 @@ export async function logInThroughUi(page: Page, member: Member): Promise<void> 
   await openIntro(page);
   await press(page, page.getByTestId(/^intro\.login/).first());
   await expect(page.getByTestId('login.submit')).toBeVisible();
-  await checkScreen(page, 'log-in');
+  await checkScreen(page, 'log-in', { failFrom: 'moderate' });
   await fillIn(page, 'login.phoneNumber', member.email);
   await fillIn(page, 'login.password', member.password);
   await press(page, 'login.submit');
@@ -261,12 +261,24 @@ type AxeViolation = { id: string; impact: string | null; help: string; nodes: Ax
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
+/** How grave an axe finding must be to fail a screen; `moderate` also holds a screen to its landmarks and top heading. */
+export type AxeStrictness = { failFrom: 'serious' | 'moderate' };
+
+const FAILING: Record<AxeStrictness['failFrom'], string[]> = {
+  serious: ['critical', 'serious'],
+  moderate: ['critical', 'serious', 'moderate'],
+};
+
 /**
- * Runs axe-core over what the page shows and fails on any critical or serious violation, listing each by
- * rule and node. With E2E_AXE_REPORT set, every screen's counts by impact are added to that file instead of
- * failing, to compare builds.
+ * Runs axe-core over what the page shows and fails on any critical or serious violation (or, when asked,
+ * moderate too), listing each by rule and node. With E2E_AXE_REPORT set, every screen's counts by impact are
+ * added to that file instead of failing, to compare builds.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  { failFrom }: AxeStrictness = { failFrom: 'serious' },
+): Promise<void> {
   // The screen may still be sliding in: axe reads colours, which a half-faded card would get wrong.
   await page.waitForTimeout(350);
   if (!(await page.evaluate(() => 'axe' in window)))
@@ -297,8 +309,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     );
     return;
   }
-  const grave = violations.filter(
-    (violation) => violation.impact === 'critical' || violation.impact === 'serious',
+  const grave = violations.filter((violation) =>
+    FAILING[failFrom].includes(violation.impact ?? ''),
   );
   const listing = grave.flatMap((violation) =>
     violation.nodes.map(
@@ -342,8 +354,12 @@ export async function expectHitAreas(page: Page, screen: string): Promise<void> 
 }
 
 /** The checks every screen a test visits must pass: axe-core and the hit areas. */
-export async function checkScreen(page: Page, screen: string): Promise<void> {
-  await expectAccessible(page, screen);
+export async function checkScreen(
+  page: Page,
+  screen: string,
+  strictness?: AxeStrictness,
+): Promise<void> {
+  await expectAccessible(page, screen, strictness);
   await expectHitAreas(page, screen);
 }
 

@@ -17,6 +17,7 @@ import { colors } from '../../app/theme';
 import { useNamedForm } from '../../app/store/useNamedForm';
 import type { StackScreenPropsOf } from '../../app/navigation/types';
 import { FooterBanner } from '../../components/FooterBanner';
+import { HiddenScreenHeading } from '../../components/screenHeading';
 import { ThreeBandBanner } from '../../components/ThreeBandBanner';
 import { showNotice } from '../../platform/notice';
 import { log } from '../../platform/log';
@@ -108,6 +109,7 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <HiddenScreenHeading>Log in</HiddenScreenHeading>
           <ThreeBandBanner rowHeight={bandHeight} bandHeight={bandHeight} iconShare={0.4} centred />
           <View style={[styles.body, { width }]}>
             <FormField
