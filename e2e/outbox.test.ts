@@ -91,9 +91,8 @@ test.describe('a small phone with no signal', () => {
     await (await reach(page, 'elections.outbox.discard')).click();
     await expect(page.getByText('Discard this report for good?')).toBeVisible();
     await checkScreen(page, 'election report, asking before a discard');
+    // The footer banner covers the window's last 60 pixels: reaching scrolls the button out from under it.
     const keep = await reach(page, 'elections.outbox.keep');
-    // The window's edge is not the form's: the footer banner covers its last 60 pixels.
-    await page.mouse.wheel(0, 200);
     await page.waitForTimeout(400); // the notice slides away
     await page.screenshot({ path: 'e2e/artifacts/outbox-discard-360.png' });
     await keep.click();

@@ -202,9 +202,39 @@ async function settle(control: Locator, limitMs: number): Promise<void> {
 }
 
 /**
+ * What lies on top at the middle of the control's part inside the window: nothing when the control itself
+ * (or something inside it) is there, else the covering element's box and a name for it. A point outside
+ * the window sideways (a row scrolled aside) is not looked at.
+ */
+async function coverOf(
+  control: Locator,
+  box: { x: number; y: number; width: number; height: number },
+  viewport: { width: number; height: number },
+): Promise<{ top: number; bottom: number; name: string } | null> {
+  const x = box.x + box.width / 2;
+  if (x < 0 || x >= viewport.width) return null;
+  const y = Math.min(Math.max(box.y + box.height / 2, 0), viewport.height - 1);
+  return control.evaluate(
+    (element, point) => {
+      const found = document.elementFromPoint(point.x, point.y);
+      if (found && (found === element || element.contains(found))) return null;
+      if (!found) return { top: 0, bottom: 0, name: 'nothing' };
+      const rect = found.getBoundingClientRect();
+      const name =
+        found.closest('[data-testid]')?.getAttribute('data-testid') ??
+        `${found.tagName.toLowerCase()} "${(found.textContent ?? '').trim().slice(0, 30)}"`;
+      return { top: rect.top, bottom: rect.bottom, name };
+    },
+    { x, y },
+  );
+}
+
+/**
  * Brings a control into the window the way a person does, with the mouse wheel over the page or, on a touch
- * screen, a swipe (no script scrolling), and returns it ready to press or fill. Fails when scrolling no
- * longer moves it into view, which is what a person meets on a screen that cannot scroll.
+ * screen, a swipe (no script scrolling), and returns it ready to press or fill. In the window is not enough:
+ * the control's middle must be the topmost thing there, not under the footer banner or another overlay, so
+ * a covered control is scrolled on past what covers it. Fails when scrolling no longer brings it into view
+ * uncovered, which is what a person meets on a screen that cannot scroll or a control that stays hidden.
  */
 export async function reach(page: Page, target: Locator | string): Promise<Locator> {
   const control = typeof target === 'string' ? page.getByTestId(target) : target;
@@ -217,16 +247,29 @@ export async function reach(page: Page, target: Locator | string): Promise<Locat
     const box = await control.boundingBox();
     if (!box) throw new Error('the control has no box on screen');
     const centre = box.y + box.height / 2;
-    if (box.y >= 0 && box.y + box.height <= viewport.height) return control;
-    // A tall control is in reach once its middle is on screen.
-    if (box.height > viewport.height && centre >= 0 && centre <= viewport.height) return control;
+    const inWindow =
+      (box.y >= 0 && box.y + box.height <= viewport.height) ||
+      // A tall control is in reach once its middle is on screen.
+      (box.height > viewport.height && centre >= 0 && centre <= viewport.height);
+    const cover = inWindow ? await coverOf(control, box, viewport) : null;
+    if (inWindow && !cover) return control;
     stuck = previous !== undefined && Math.abs(previous - centre) < 1 ? stuck + 1 : 0;
-    if (stuck >= 2)
+    // Scrolling no longer moves it; an overlay that is sliding away is given a moment first.
+    if (stuck >= (cover ? 8 : 2))
       throw new Error(
-        `the control stays out of reach at y=${Math.round(box.y)} however the page is ${touch ? 'swiped' : 'wheeled'}`,
+        cover
+          ? `the control at y=${Math.round(box.y)} stays covered by ${cover.name} however the page is ${touch ? 'swiped' : 'wheeled'}`
+          : `the control stays out of reach at y=${Math.round(box.y)} however the page is ${touch ? 'swiped' : 'wheeled'}`,
       );
     previous = centre;
-    const wanted = centre - viewport.height / 2;
+    let wanted = centre - viewport.height / 2;
+    if (cover) {
+      // Past the cover's near edge, on whichever side of the control's middle the cover lies.
+      wanted =
+        (cover.top + cover.bottom) / 2 >= centre
+          ? box.y + box.height - cover.top + 8
+          : box.y - cover.bottom - 8;
+    }
     const delta =
       Math.sign(wanted) * Math.min(viewport.height * 0.6, Math.max(40, Math.abs(wanted)));
     if (touch) {
@@ -236,7 +279,7 @@ export async function reach(page: Page, target: Locator | string): Promise<Locat
       await page.mouse.wheel(0, delta);
     }
     // React Native Web's scroll views settle on the next frame; a swipe may glide on for a while.
-    await settle(control, touch ? 1500 : 60);
+    await settle(control, touch ? 1500 : cover ? 150 : 60);
   }
   throw new Error('the control could not be reached by scrolling');
 }
