@@ -4,6 +4,7 @@ import {
   clearFaults,
   logInThroughUi,
   openMenuEntry,
+  pinViewport,
   proxyLog,
   reach,
   registerMember,
@@ -62,7 +63,7 @@ test.afterEach(async () => {
 });
 
 test.describe('a small phone with no signal', () => {
-  test.use({ viewport: { width: 360, height: 640 } });
+  pinViewport({ width: 360, height: 640 });
 
   test('a report sent without a connection is kept through a reload and delivered once when the connection is back', async ({
     page,

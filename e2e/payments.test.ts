@@ -7,6 +7,7 @@ import {
   newMember,
   openIntro,
   openMenuEntry,
+  pinViewport,
   press,
   proxyLog,
   reach,
@@ -209,7 +210,7 @@ const LOST_ANSWER_NOTICE_MS = 45_000;
 
 // A member's donation: the visitor's form does not scroll at this size yet.
 test.describe('a charge whose answer is lost, on a small phone', () => {
-  test.use({ viewport: { width: 360, height: 640 } });
+  pinViewport({ width: 360, height: 640 });
   test.beforeEach(() => clearFaults());
   test.afterEach(() => clearFaults());
 
@@ -292,7 +293,7 @@ test.describe('a charge whose answer is lost, on a small phone', () => {
 });
 
 test.describe('a record whose answer is lost, on a small phone', () => {
-  test.use({ viewport: { width: 360, height: 640 } });
+  pinViewport({ width: 360, height: 640 });
   test.beforeEach(() => clearFaults());
   test.afterEach(() => clearFaults());
 

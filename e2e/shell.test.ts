@@ -113,7 +113,11 @@ test('LOG OUT also ends the session on the server: its token sends no more repor
 
 for (const viewport of [undefined, { width: 360, height: 640 }]) {
   test.describe(`at ${viewport ? `${viewport.width}x${viewport.height}` : 'the default size'}`, () => {
-    if (viewport) test.use({ viewport });
+    if (viewport) {
+      test.use({ viewport });
+      // The wheel project's own window is this size: there the case above already runs it.
+      test.skip(({ hasTouch }) => !hasTouch, 'the same as at the default size');
+    }
 
     test('DONATE pressed on the intro just after LOG OUT stays open past the launch gate', async ({
       page,
