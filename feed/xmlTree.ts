@@ -1,4 +1,4 @@
-import { SaxesParser, type SaxesTagNS } from 'saxes';
+import { SaxesParser, type SaxesAttributeNS, type SaxesTagNS } from 'saxes';
 
 // A small element tree built from a strict SAX parser's events. Feeds are read with a handful of lookups
 // (descendants by tag name or by namespace and local name, parent names, text content, attributes), so
@@ -7,13 +7,17 @@ import { SaxesParser, type SaxesTagNS } from 'saxes';
 // collection than the parse itself.
 // - Elements are numbered in document order (the document itself is 0) and each knows where its
 //   descendants stop, so "descendants of X named Y" is a binary search in the list of elements named Y.
+//   Those lists are made once the parse is over, all of them in one typed array sorted by name: grown
+//   element by element, a list per name is garbage the collector copies again and again while the
+//   document is read.
 // - Text is one document-wide list of pieces; an element's text content is the run of pieces between
 //   its start and end tags. Attributes are two document-wide lists too, names and values: the parser's
 //   own attribute records, kept, would double the tree's memory.
 // - Element objects are made only for the elements that a lookup returns.
 
-// Per element, seven numbers in a row of `elements`: its name id, its parent, one past its last
-// descendant, and where its texts and its attributes start and stop.
+// Per element, eight numbers in a row of `elements`: its name id, its parent, one past its last
+// descendant, where its texts and its attributes start and stop, and the id of its namespace and local
+// name.
 const NAME = 0;
 const PARENT = 1;
 const END = 2;
@@ -21,7 +25,27 @@ const TEXT_START = 3;
 const TEXT_END = 4;
 const ATTRIBUTE_START = 5;
 const ATTRIBUTE_END = 6;
-const STRIDE = 7;
+const QUALIFIED_NAME = 7;
+const STRIDE = 8;
+
+/** Elements grouped by a number each has (a name id), in document order within a group. */
+type Grouping = { order: Int32Array; start: Int32Array };
+
+/** Sorts the elements 1..count by the number each has in column `column`: a counting sort, two passes. */
+function groupBy(elements: Int32Array, count: number, column: number, groups: number): Grouping {
+  const start = new Int32Array(groups + 1);
+  for (let element = 1; element < count; element++)
+    start[elements[element * STRIDE + column] + 1]++;
+  for (let group = 0; group < groups; group++) start[group + 1] += start[group];
+  const next = start.slice(0, groups);
+  const order = new Int32Array(Math.max(0, count - 1));
+  for (let element = 1; element < count; element++) {
+    order[next[elements[element * STRIDE + column]]++] = element;
+  }
+  return { order, start };
+}
+
+const NO_GROUPING: Grouping = { order: new Int32Array(0), start: new Int32Array(1) };
 
 export class XmlDocument {
   readonly index = 0;
@@ -37,10 +61,13 @@ export class XmlDocument {
   readonly attributeValues: string[] = [];
   /** Every text and CDATA section inside the root element, in document order. */
   readonly texts: string[] = [];
-  /** Elements by name id, in document order. */
-  readonly byName: number[][] = [[]];
-  /** Elements by namespace, then local name, in document order. */
-  readonly byNamespace = new Map<string, Map<string, number[]>>();
+  /** Ids of namespace and local name pairs, by namespace, then local name. */
+  readonly qualifiedNameIds = new Map<string, Map<string, number>>();
+  qualifiedNameCount = 0;
+  /** How many element numbers are in use, the document's included. */
+  count = 1;
+  byName: Grouping = NO_GROUPING;
+  byQualifiedName: Grouping = NO_GROUPING;
 
   nodeAt(index: number): XmlNode {
     return index === 0 ? this : new XmlElement(this, index);
@@ -56,6 +83,39 @@ export class XmlDocument {
 
   endOf(element: number): number {
     return this.elements[element * STRIDE + END];
+  }
+
+  qualifiedNameOf(element: number): number {
+    return this.elements[element * STRIDE + QUALIFIED_NAME];
+  }
+
+  /** The id of a name as written, or -1 when no element has it. */
+  nameId(name: string): number {
+    return this.nameIds.get(name) ?? -1;
+  }
+
+  /** The id of a local name in a namespace, or -1 when no element has it. */
+  qualifiedNameId(namespace: string, local: string): number {
+    return this.qualifiedNameIds.get(namespace)?.get(local) ?? -1;
+  }
+
+  /** The value of the element's attribute written with this name (prefix included), or undefined. */
+  attributeOf(element: number, name: string): string | undefined {
+    const row = element * STRIDE;
+    const end = this.elements[row + ATTRIBUTE_END];
+    for (let i = this.elements[row + ATTRIBUTE_START]; i < end; i++) {
+      if (this.attributeNames[i] === name) return this.attributeValues[i];
+    }
+    return undefined;
+  }
+
+  /** Called once the parse is over: the lists of elements by name. */
+  finish(count: number): void {
+    this.count = count;
+    this.elements[END] = count;
+    this.elements[TEXT_END] = this.texts.length;
+    this.byName = groupBy(this.elements, count, NAME, this.names.length);
+    this.byQualifiedName = groupBy(this.elements, count, QUALIFIED_NAME, this.qualifiedNameCount);
   }
 }
 
@@ -77,20 +137,14 @@ export class XmlElement {
 
   /** The value of the attribute written with this name (prefix included), or undefined when it has none. */
   getAttribute(name: string): string | undefined {
-    const document = this.ownerDocument;
-    const row = this.index * STRIDE;
-    const end = document.elements[row + ATTRIBUTE_END];
-    for (let i = document.elements[row + ATTRIBUTE_START]; i < end; i++) {
-      if (document.attributeNames[i] === name) return document.attributeValues[i];
-    }
-    return undefined;
+    return this.ownerDocument.attributeOf(this.index, name);
   }
 }
 
 export type XmlNode = XmlDocument | XmlElement;
 
 /** The position in a document-ordered list of element numbers of the first element after the node. */
-export function firstAfter(list: readonly number[], node: number): number {
+export function firstAfter(list: ArrayLike<number>, node: number): number {
   let low = 0;
   let high = list.length;
   while (low < high) {
@@ -110,10 +164,12 @@ export function elementsNamed(
   document: XmlDocument,
   tag: string,
   namespace?: string,
-): readonly number[] | undefined {
-  if (namespace !== undefined) return document.byNamespace.get(namespace)?.get(tag);
-  const id = document.nameIds.get(tag);
-  return id === undefined ? undefined : document.byName[id];
+): ArrayLike<number> | undefined {
+  const id =
+    namespace === undefined ? document.nameId(tag) : document.qualifiedNameId(namespace, tag);
+  if (id === -1) return undefined;
+  const { order, start } = namespace === undefined ? document.byName : document.byQualifiedName;
+  return order.subarray(start[id], start[id + 1]);
 }
 
 /** The concatenated text of every text and CDATA section below the element, as the DOM's textContent. */
@@ -142,12 +198,14 @@ type Build = {
   current: number;
   count: number;
   depth: number;
+  /** Where the attributes of the element being opened start. */
+  attributes: number;
   /**
-   * Per name id, the namespace its elements were last seen in and that namespace's list for its local
+   * Per name id, the namespace its elements were last seen in and the id of that namespace's local
    * name: a name keeps its namespace in all but odd documents, so this spares a lookup per element.
    */
   lastUriOf: (string | undefined)[];
-  lastNamespaceListOf: number[][];
+  lastQualifiedNameOf: number[];
 };
 
 const EMPTY = new XmlDocument();
@@ -167,8 +225,9 @@ class TreeBuilder {
     current: 0,
     count: 1,
     depth: 0,
+    attributes: 0,
     lastUriOf: [undefined],
-    lastNamespaceListOf: [[]],
+    lastQualifiedNameOf: [0],
   };
 
   constructor() {
@@ -176,6 +235,9 @@ class TreeBuilder {
     parser.on('error', (error) => {
       throw error;
     });
+    // Attributes are taken as the parser reads them: walking each tag's attribute record (a dictionary,
+    // empty for most elements) costs more.
+    parser.on('attribute', (attribute) => this.addAttribute(attribute));
     parser.on('opentag', (tag) => this.open(tag));
     parser.on('closetag', () => this.close());
     parser.on('text', (data) => this.addText(data));
@@ -190,16 +252,16 @@ class TreeBuilder {
     build.current = 0;
     build.count = 1;
     build.depth = 0;
+    build.attributes = 0;
     build.lastUriOf = [undefined];
-    build.lastNamespaceListOf = [[]];
+    build.lastQualifiedNameOf = [0];
     this.parser.write(text).close();
-    document.elements[END] = build.count;
-    document.elements[TEXT_END] = document.texts.length;
+    document.finish(build.count);
     // The builder outlives the document; it must not keep it.
     build.document = EMPTY;
     build.elements = EMPTY.elements;
     build.lastUriOf = [undefined];
-    build.lastNamespaceListOf = [[]];
+    build.lastQualifiedNameOf = [0];
     return document;
   }
 
@@ -208,17 +270,15 @@ class TreeBuilder {
     if (++build.depth > MAX_DEPTH)
       this.parser.fail(`elements nested deeper than ${MAX_DEPTH} levels.`);
     const { document } = build;
-    const { name, uri, attributes } = tag;
-    const { attributeNames, attributeValues, byName } = document;
+    const { name, uri } = tag;
     const element = build.count++;
     let id = document.nameIds.get(name);
     if (id === undefined) {
       id = document.names.length;
       document.names.push(name);
       document.nameIds.set(name, id);
-      byName.push([]);
       build.lastUriOf.push(undefined);
-      build.lastNamespaceListOf.push([]);
+      build.lastQualifiedNameOf.push(0);
     }
     const row = element * STRIDE;
     let { elements } = build;
@@ -230,29 +290,31 @@ class TreeBuilder {
     elements[row + NAME] = id;
     elements[row + PARENT] = build.current;
     elements[row + TEXT_START] = document.texts.length;
-    elements[row + ATTRIBUTE_START] = attributeNames.length;
-    for (const key in attributes) {
-      attributeNames.push(key);
-      attributeValues.push(attributes[key].value);
-    }
-    elements[row + ATTRIBUTE_END] = attributeNames.length;
-    byName[id].push(element);
+    // The parser reports a tag's attributes before the tag, and no other attributes in between.
+    elements[row + ATTRIBUTE_START] = build.attributes;
+    elements[row + ATTRIBUTE_END] = build.attributes = document.attributeNames.length;
     if (build.lastUriOf[id] !== uri) {
-      let inNamespace = document.byNamespace.get(uri);
+      let inNamespace = document.qualifiedNameIds.get(uri);
       if (inNamespace === undefined) {
         inNamespace = new Map();
-        document.byNamespace.set(uri, inNamespace);
+        document.qualifiedNameIds.set(uri, inNamespace);
       }
-      let list = inNamespace.get(tag.local);
-      if (list === undefined) {
-        list = [];
-        inNamespace.set(tag.local, list);
+      let qualified = inNamespace.get(tag.local);
+      if (qualified === undefined) {
+        qualified = document.qualifiedNameCount++;
+        inNamespace.set(tag.local, qualified);
       }
       build.lastUriOf[id] = uri;
-      build.lastNamespaceListOf[id] = list;
+      build.lastQualifiedNameOf[id] = qualified;
     }
-    build.lastNamespaceListOf[id].push(element);
+    elements[row + QUALIFIED_NAME] = build.lastQualifiedNameOf[id];
     build.current = element;
+  }
+
+  private addAttribute(attribute: SaxesAttributeNS): void {
+    const { document } = this.build;
+    document.attributeNames.push(attribute.name);
+    document.attributeValues.push(attribute.value);
   }
 
   private close(): void {
