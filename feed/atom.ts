@@ -1,5 +1,11 @@
-import { parseChannel, parseItem } from './itunes';
-import { getChildElements, getElements, getElementTextContent } from './lookup';
+import { ITEM_TAGS, itemFromScan, parseChannel } from './itunes';
+import {
+  ChildScan,
+  type ChildTag,
+  getChildElements,
+  getElements,
+  getElementTextContent,
+} from './lookup';
 import type { FeedItem, FeedLink, FeedModel, FeedPerson } from './model';
 import { rss } from './template';
 import type { XmlDocument, XmlElement } from './xmlTree';
@@ -18,29 +24,61 @@ function linkOf(link: XmlElement): FeedLink {
   return { url: link.getAttribute('href'), rel: link.getAttribute('rel') };
 }
 
-function parseEntry(entry: XmlElement): FeedItem {
-  const links = getChildElements(entry, 'link');
-  const updated = getElementTextContent(entry, 'updated');
+const ENTRY: readonly ChildTag[] = [
+  ['title'],
+  ['link'],
+  ['summary'],
+  ['id'],
+  ['icon'],
+  ['content'],
+  ['author'],
+  ['category'],
+  ['updated'],
+  ['published'],
+];
+const [TITLE, LINK, SUMMARY, ID, ICON, CONTENT, AUTHOR, CATEGORY, UPDATED, PUBLISHED] =
+  ENTRY.keys();
+const ITUNES = ENTRY.length;
+const ENTRY_AND_ITUNES = [...ENTRY, ...ITEM_TAGS];
+const NAME = 0;
+
+/** An entry's scan and one for its authors' names, read between the entry's. */
+type EntryScans = { entry: ChildScan; author: ChildScan };
+
+function parseEntry({ entry: scan, author }: EntryScans, entry: number): FeedItem {
+  const { document } = scan;
+  scan.read(entry);
+  const links = scan.all(LINK);
+  const updated = scan.text(UPDATED);
+  const entryLinkOf = (link: number): FeedLink => ({
+    url: document.attributeOf(link, 'href'),
+    rel: document.attributeOf(link, 'rel'),
+  });
   return {
-    title: getElementTextContent(entry, 'title'),
-    links: links.filter((link) => link.getAttribute('rel') !== 'enclosure').map(linkOf),
-    description: getElementTextContent(entry, 'summary'),
-    id: getElementTextContent(entry, 'id'),
-    imageUrl: getElementTextContent(entry, 'icon'),
-    content: getElementTextContent(entry, 'content'),
-    authors: authorsOf(entry),
-    categories: getChildElements(entry, 'category').map((category) => ({
-      name: category.getAttribute('term'),
+    title: scan.text(TITLE),
+    links: links
+      .filter((link) => document.attributeOf(link, 'rel') !== 'enclosure')
+      .map(entryLinkOf),
+    description: scan.text(SUMMARY),
+    id: scan.text(ID),
+    imageUrl: scan.text(ICON),
+    content: scan.text(CONTENT),
+    authors: scan.all(AUTHOR).map((element) => {
+      author.read(element);
+      return { name: author.text(NAME) };
+    }),
+    categories: scan.all(CATEGORY).map((category) => ({
+      name: document.attributeOf(category, 'term'),
     })),
-    published: isEmpty(updated) ? getElementTextContent(entry, 'published') : updated,
+    published: isEmpty(updated) ? scan.text(PUBLISHED) : updated,
     enclosures: links
-      .filter((link) => link.getAttribute('rel') === 'enclosure')
+      .filter((link) => document.attributeOf(link, 'rel') === 'enclosure')
       .map((link) => ({
-        url: link.getAttribute('href'),
-        length: link.getAttribute('length'),
-        mimeType: link.getAttribute('type'),
+        url: document.attributeOf(link, 'href'),
+        length: document.attributeOf(link, 'length'),
+        mimeType: document.attributeOf(link, 'type'),
       })),
-    itunes: parseItem(entry),
+    itunes: itemFromScan(scan, ITUNES),
   };
 }
 
@@ -55,6 +93,10 @@ function imageUrlOf(feed: XmlElement): string | undefined {
 export function parse(document: XmlDocument): FeedModel {
   const feed = getElements(document, 'feed')[0];
   if (feed === undefined) throw new Error('Could not find channel node');
+  const scans: EntryScans = {
+    entry: new ChildScan(document, ENTRY_AND_ITUNES),
+    author: new ChildScan(document, [['name']]),
+  };
   return {
     ...rss,
     type: 'atom-v1',
@@ -76,6 +118,6 @@ export function parse(document: XmlDocument): FeedModel {
       height: undefined,
     },
     itunes: parseChannel(feed),
-    items: getElements(document, 'entry').map(parseEntry),
+    items: getElements(document, 'entry').map((entry) => parseEntry(scans, entry.index)),
   };
 }

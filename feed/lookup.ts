@@ -1,4 +1,11 @@
-import { elementsNamed, firstAfter, textOf, type XmlElement, type XmlNode } from './xmlTree';
+import {
+  elementsNamed,
+  firstAfter,
+  textOf,
+  type XmlDocument,
+  type XmlElement,
+  type XmlNode,
+} from './xmlTree';
 
 // The readers' element lookups. "Child" here is judged by names, not identities: an element counts as a
 // child of the context when its parent has the context's node name. For a channel that keeps the
@@ -98,4 +105,103 @@ export function getElementTextContent(
   if (context === undefined) return undefined;
   const element = firstChild(context, tag, namespace);
   return element === NOT_FOUND ? undefined : textOf(context.ownerDocument, element);
+}
+
+/** A child tag that a reader reads: by its name as written, or by its local name in a namespace. */
+export type ChildTag = readonly [tag: string, namespace?: string];
+
+const NO_FIELD = -1;
+
+/**
+ * The children of a context that a reader reads, each tag a field, found in one pass over the context's
+ * descendants: the same elements in the same order as `getChildElements` per tag would give, for a
+ * fraction of the time when a reader reads some twenty tags in each of thousands of items. Made per
+ * document; `read` a context, then take its fields before reading the next.
+ */
+export class ChildScan {
+  private readonly fieldOfName: Int32Array;
+  private readonly fieldOfQualifiedName: Int32Array;
+  private readonly first: Int32Array;
+  /** Field and element of every child found, in document order. */
+  private found = new Int32Array(64);
+  private foundLength = 0;
+
+  constructor(
+    readonly document: XmlDocument,
+    tags: readonly ChildTag[],
+  ) {
+    this.fieldOfName = new Int32Array(document.names.length).fill(NO_FIELD);
+    this.fieldOfQualifiedName = new Int32Array(document.qualifiedNameCount).fill(NO_FIELD);
+    this.first = new Int32Array(tags.length);
+    tags.forEach(([tag, namespace], field) => {
+      const byName = namespace === undefined;
+      const id = byName ? document.nameId(tag) : document.qualifiedNameId(namespace, tag);
+      if (id !== NOT_FOUND) (byName ? this.fieldOfName : this.fieldOfQualifiedName)[id] = field;
+    });
+  }
+
+  read(context: number): void {
+    const { document, fieldOfName, fieldOfQualifiedName } = this;
+    this.first.fill(NOT_FOUND);
+    this.foundLength = 0;
+    const name = document.nameOf(context);
+    const end = document.endOf(context);
+    for (let element = context + 1; element < end; element++) {
+      if (document.nameOf(document.parentOf(element)) !== name) continue;
+      const byName = fieldOfName[document.nameOf(element)];
+      if (byName !== NO_FIELD) this.add(byName, element);
+      const byQualifiedName = fieldOfQualifiedName[document.qualifiedNameOf(element)];
+      if (byQualifiedName !== NO_FIELD) this.add(byQualifiedName, element);
+    }
+  }
+
+  private add(field: number, element: number): void {
+    if (this.first[field] === NOT_FOUND) this.first[field] = element;
+    if (this.foundLength + 2 > this.found.length) {
+      const grown = new Int32Array(this.found.length * 2);
+      grown.set(this.found);
+      this.found = grown;
+    }
+    this.found[this.foundLength++] = field;
+    this.found[this.foundLength++] = element;
+  }
+
+  /** The first child of the field, or -1. */
+  firstOf(field: number): number {
+    return this.first[field];
+  }
+
+  /** As `getElementTextContent`. */
+  text(field: number): string | undefined {
+    const element = this.first[field];
+    return element === NOT_FOUND ? undefined : textOf(this.document, element);
+  }
+
+  /** The attribute of the field's first child, as `getFirstChildElement(...)?.getAttribute(name)`. */
+  attribute(field: number, name: string): string | undefined {
+    const element = this.first[field];
+    return element === NOT_FOUND ? undefined : this.document.attributeOf(element, name);
+  }
+
+  /** Every child of the field, as `getChildElements`. */
+  all(field: number): number[] {
+    const elements: number[] = [];
+    if (this.first[field] === NOT_FOUND) return elements;
+    const { found, foundLength } = this;
+    for (let i = 0; i < foundLength; i += 2) {
+      if (found[i] === field) elements.push(found[i + 1]);
+    }
+    return elements;
+  }
+
+  /** As `getElementTextContentArray`. */
+  texts(field: number): string[] {
+    const texts: string[] = [];
+    if (this.first[field] === NOT_FOUND) return texts;
+    const { found, foundLength } = this;
+    for (let i = 0; i < foundLength; i += 2) {
+      if (found[i] === field) texts.push(textOf(this.document, found[i + 1]));
+    }
+    return texts;
+  }
 }
