@@ -11,8 +11,11 @@ import { SaxesParser, type SaxesAttributeNS, type SaxesTagNS } from 'saxes';
 //   element by element, a list per name is garbage the collector copies again and again while the
 //   document is read.
 // - Text is one document-wide list of pieces; an element's text content is the run of pieces between
-//   its start and end tags. Attributes are two document-wide lists too, names and values: the parser's
-//   own attribute records, kept, would double the tree's memory.
+//   its start and end tags. A piece that is the source's characters as written (most are) is kept as
+//   where it stands in the source, and made a string only when read: strings kept while the document is
+//   read are what the garbage collector copies, again and again, and most are never read (the white
+//   space between tags, tags no reader reads). Attributes are two document-wide lists, names and
+//   values: the parser's own attribute records, kept, would double the tree's memory.
 // - Element objects are made only for the elements that a lookup returns.
 
 // Per element, eight numbers in a row of `elements`: its name id, its parent, one past its last
@@ -59,8 +62,16 @@ export class XmlDocument {
   /** Every attribute's name as written and its value, element by element. */
   readonly attributeNames: string[] = [];
   readonly attributeValues: string[] = [];
-  /** Every text and CDATA section inside the root element, in document order. */
-  readonly texts: string[] = [];
+  /** The text the document was read from. */
+  source = '';
+  /**
+   * Every text and CDATA section inside the root element, in document order, two numbers each: where it
+   * starts and ends in the source, or, for a text the parser changed (entities decoded, line ends
+   * made plain), -1 minus its place in `decoded`.
+   */
+  textPieces = new Int32Array(2 * 1024);
+  textCount = 0;
+  readonly decoded: string[] = [];
   /** Ids of namespace and local name pairs, by namespace, then local name. */
   readonly qualifiedNameIds = new Map<string, Map<string, number>>();
   qualifiedNameCount = 0;
@@ -99,6 +110,13 @@ export class XmlDocument {
     return this.qualifiedNameIds.get(namespace)?.get(local) ?? -1;
   }
 
+  textAt(piece: number): string {
+    const start = this.textPieces[2 * piece];
+    return start < 0
+      ? this.decoded[-1 - start]
+      : this.source.slice(start, this.textPieces[2 * piece + 1]);
+  }
+
   /** The value of the element's attribute written with this name (prefix included), or undefined. */
   attributeOf(element: number, name: string): string | undefined {
     const row = element * STRIDE;
@@ -113,7 +131,7 @@ export class XmlDocument {
   finish(count: number): void {
     this.count = count;
     this.elements[END] = count;
-    this.elements[TEXT_END] = this.texts.length;
+    this.elements[TEXT_END] = this.textCount;
     this.byName = groupBy(this.elements, count, NAME, this.names.length);
     this.byQualifiedName = groupBy(this.elements, count, QUALIFIED_NAME, this.qualifiedNameCount);
   }
@@ -176,8 +194,10 @@ export function elementsNamed(
 export function textOf(document: XmlDocument, element: number): string {
   const start = document.elements[element * STRIDE + TEXT_START];
   const end = document.elements[element * STRIDE + TEXT_END];
-  if (end - start === 1) return document.texts[start];
-  return document.texts.slice(start, end).join('');
+  if (end - start === 1) return document.textAt(start);
+  const pieces: string[] = [];
+  for (let piece = start; piece < end; piece++) pieces.push(document.textAt(piece));
+  return pieces.join('');
 }
 
 export function textContent(node: XmlNode): string {
@@ -198,6 +218,13 @@ type Build = {
   current: number;
   count: number;
   depth: number;
+  /**
+   * Whether the parser gives every text and CDATA section as written but for entities: it changes line
+   * ends (and, in XML 1.1, two more line-breaking characters), without changing lengths for all.
+   */
+  plainLineEnds: boolean;
+  /** Where in the source the last tag or CDATA section ended: a text after it starts there. */
+  markupEnd: number;
   /** Where the attributes of the element being opened start. */
   attributes: number;
   /**
@@ -225,6 +252,8 @@ class TreeBuilder {
     current: 0,
     count: 1,
     depth: 0,
+    plainLineEnds: true,
+    markupEnd: 0,
     attributes: 0,
     lastUriOf: [undefined],
     lastQualifiedNameOf: [0],
@@ -241,7 +270,7 @@ class TreeBuilder {
     parser.on('opentag', (tag) => this.open(tag));
     parser.on('closetag', () => this.close());
     parser.on('text', (data) => this.addText(data));
-    parser.on('cdata', (data) => this.addText(data));
+    parser.on('cdata', (data) => this.addCdata(data));
   }
 
   parse(text: string): XmlDocument {
@@ -252,7 +281,11 @@ class TreeBuilder {
     build.current = 0;
     build.count = 1;
     build.depth = 0;
+    build.plainLineEnds =
+      text.indexOf('\r') === -1 && text.indexOf('\u0085') === -1 && text.indexOf('\u2028') === -1;
+    build.markupEnd = 0;
     build.attributes = 0;
+    document.source = text;
     build.lastUriOf = [undefined];
     build.lastQualifiedNameOf = [0];
     this.parser.write(text).close();
@@ -289,7 +322,7 @@ class TreeBuilder {
     }
     elements[row + NAME] = id;
     elements[row + PARENT] = build.current;
-    elements[row + TEXT_START] = document.texts.length;
+    elements[row + TEXT_START] = document.textCount;
     // The parser reports a tag's attributes before the tag, and no other attributes in between.
     elements[row + ATTRIBUTE_START] = build.attributes;
     elements[row + ATTRIBUTE_END] = build.attributes = document.attributeNames.length;
@@ -309,6 +342,7 @@ class TreeBuilder {
     }
     elements[row + QUALIFIED_NAME] = build.lastQualifiedNameOf[id];
     build.current = element;
+    build.markupEnd = this.parser.position;
   }
 
   private addAttribute(attribute: SaxesAttributeNS): void {
@@ -323,19 +357,55 @@ class TreeBuilder {
     const { elements } = build;
     const row = build.current * STRIDE;
     elements[row + END] = build.count;
-    elements[row + TEXT_END] = build.document.texts.length;
+    elements[row + TEXT_END] = build.document.textCount;
     build.current = elements[row + PARENT];
+    build.markupEnd = this.parser.position;
   }
 
   private addText(data: string): void {
+    const build = this.build;
     // Outside the root only white space gets through the parser, and the DOM drops it too.
-    if (this.build.current === 0) return;
+    if (build.current === 0) return;
+    // The parser reports a text at the "<" after it. Entities, or a comment or instruction in between
+    // (whose ends the builder does not follow), make the text shorter than its stretch of the source.
+    const end = this.parser.position - 1;
+    if (build.plainLineEnds && data.length === end - build.markupEnd) {
+      this.addPiece(build.markupEnd, end);
+    } else {
+      this.addDecoded(data);
+    }
+  }
+
+  private addCdata(data: string): void {
+    const build = this.build;
+    // Reported after its "]]>"; a CDATA section has no entities, so only line ends can change it.
+    const end = this.parser.position - 3;
+    if (build.plainLineEnds) this.addPiece(end - data.length, end);
+    else this.addDecoded(data);
+    build.markupEnd = this.parser.position;
+  }
+
+  private addDecoded(data: string): void {
     // Text with entities or line breaks comes from the parser as a chain of the pieces between them
     // (hundreds in an escaped Atom body). Reading a character has the engine join the chain into one
     // string now, while the pieces are still short-lived garbage, so the tree keeps one string per
     // text: half the memory for an Atom feed, and less for the garbage collector to copy.
     data.charCodeAt(0);
-    this.build.document.texts.push(data);
+    const { document } = this.build;
+    document.decoded.push(data);
+    this.addPiece(-document.decoded.length, 0);
+  }
+
+  private addPiece(start: number, end: number): void {
+    const { document } = this.build;
+    const at = 2 * document.textCount++;
+    if (at + 2 > document.textPieces.length) {
+      const grown = new Int32Array(document.textPieces.length * 2);
+      grown.set(document.textPieces);
+      document.textPieces = grown;
+    }
+    document.textPieces[at] = start;
+    document.textPieces[at + 1] = end;
   }
 }
 
