@@ -30,6 +30,13 @@ const ATTRIBUTE_START = 5;
 const ATTRIBUTE_END = 6;
 const QUALIFIED_NAME = 7;
 const STRIDE = 8;
+/** Numbers per text piece. */
+const PIECE = 3;
+/** Numbers per attribute: its name id, then its value as a piece. */
+const ATTRIBUTE = 1 + PIECE;
+const IN_SOURCE = -1;
+/** Characters of changed texts per string of `decoded`: beyond the size the collector ever moves. */
+const DECODED_CHUNK = 256 * 1024;
 
 /** Elements grouped by a number each has (a name id), in document order within a group. */
 type Grouping = { order: Int32Array; start: Int32Array };
@@ -59,18 +66,30 @@ export class XmlDocument {
   readonly names: string[] = ['#document'];
   readonly nameIds = new Map<string, number>();
   elements = new Int32Array(STRIDE * 1024);
-  /** Every attribute's name as written and its value, element by element. */
+  /** Attribute names as written, by attribute name id. */
   readonly attributeNames: string[] = [];
-  readonly attributeValues: string[] = [];
+  readonly attributeNameIds = new Map<string, number>();
+  /**
+   * Every attribute, element by element, four numbers each: its name id, and its value as a text
+   * piece (see `textPieces`).
+   */
+  attributes = new Int32Array(ATTRIBUTE * 256);
+  attributeCount = 0;
   /** The text the document was read from. */
   source = '';
   /**
-   * Every text and CDATA section inside the root element, in document order, two numbers each: where it
-   * starts and ends in the source, or, for a text the parser changed (entities decoded, line ends
-   * made plain), -1 minus its place in `decoded`.
+   * Every text and CDATA section inside the root element, in document order, three numbers each: -1 and
+   * where it starts and ends in the source, or, for a text the parser changed (entities decoded, line
+   * ends made plain), the index of the string in `decoded` that holds it, and where it is in that.
    */
-  textPieces = new Int32Array(2 * 1024);
+  textPieces = new Int32Array(PIECE * 1024);
   textCount = 0;
+  /**
+   * The changed texts, end to end, in strings of some hundred thousand characters: one string per text
+   * would be copied by the garbage collector as long as the document is read (twenty megabytes for an
+   * escaped Atom feed of 10,000 entries), while a string this long is never moved, and a text read from
+   * it is a small view into it.
+   */
   readonly decoded: string[] = [];
   /** Ids of namespace and local name pairs, by namespace, then local name. */
   readonly qualifiedNameIds = new Map<string, Map<string, number>>();
@@ -111,18 +130,24 @@ export class XmlDocument {
   }
 
   textAt(piece: number): string {
-    const start = this.textPieces[2 * piece];
-    return start < 0
-      ? this.decoded[-1 - start]
-      : this.source.slice(start, this.textPieces[2 * piece + 1]);
+    return this.pieceAt(this.textPieces, PIECE * piece);
+  }
+
+  private pieceAt(pieces: Int32Array, at: number): string {
+    const from = pieces[at];
+    const text = from === IN_SOURCE ? this.source : this.decoded[from];
+    return text.slice(pieces[at + 1], pieces[at + 2]);
   }
 
   /** The value of the element's attribute written with this name (prefix included), or undefined. */
   attributeOf(element: number, name: string): string | undefined {
+    const id = this.attributeNameIds.get(name);
+    if (id === undefined) return undefined;
     const row = element * STRIDE;
     const end = this.elements[row + ATTRIBUTE_END];
+    const { attributes } = this;
     for (let i = this.elements[row + ATTRIBUTE_START]; i < end; i++) {
-      if (this.attributeNames[i] === name) return this.attributeValues[i];
+      if (attributes[ATTRIBUTE * i] === id) return this.pieceAt(attributes, ATTRIBUTE * i + 1);
     }
     return undefined;
   }
@@ -223,6 +248,10 @@ type Build = {
    * ends (and, in XML 1.1, two more line-breaking characters), without changing lengths for all.
    */
   plainLineEnds: boolean;
+  /** Where a line break and a tab are next found in the source (see `nextAt`). */
+  nextFound: [number, number];
+  /** Changed texts not yet in `decoded`, end to end. */
+  pendingDecoded: string;
   /** Where in the source the last tag or CDATA section ended: a text after it starts there. */
   markupEnd: number;
   /** Where the attributes of the element being opened start. */
@@ -236,6 +265,18 @@ type Build = {
 };
 
 const EMPTY = new XmlDocument();
+
+function grown(array: Int32Array): Int32Array<ArrayBuffer> {
+  const larger = new Int32Array(array.length * 2);
+  larger.set(array);
+  return larger;
+}
+
+function setPiece(pieces: Int32Array, at: number, from: number, start: number, end: number): void {
+  pieces[at] = from;
+  pieces[at + 1] = start;
+  pieces[at + 2] = end;
+}
 
 /**
  * One parser for every document, its handlers bound once. Made per parse, the parser, its tables and the
@@ -253,6 +294,8 @@ class TreeBuilder {
     count: 1,
     depth: 0,
     plainLineEnds: true,
+    pendingDecoded: '',
+    nextFound: [-1, -1],
     markupEnd: 0,
     attributes: 0,
     lastUriOf: [undefined],
@@ -284,11 +327,14 @@ class TreeBuilder {
     build.plainLineEnds =
       text.indexOf('\r') === -1 && text.indexOf('\u0085') === -1 && text.indexOf('\u2028') === -1;
     build.markupEnd = 0;
+    build.pendingDecoded = '';
+    build.nextFound = [-1, -1];
     build.attributes = 0;
     document.source = text;
     build.lastUriOf = [undefined];
     build.lastQualifiedNameOf = [0];
     this.parser.write(text).close();
+    this.flushDecoded();
     document.finish(build.count);
     // The builder outlives the document; it must not keep it.
     build.document = EMPTY;
@@ -325,7 +371,7 @@ class TreeBuilder {
     elements[row + TEXT_START] = document.textCount;
     // The parser reports a tag's attributes before the tag, and no other attributes in between.
     elements[row + ATTRIBUTE_START] = build.attributes;
-    elements[row + ATTRIBUTE_END] = build.attributes = document.attributeNames.length;
+    elements[row + ATTRIBUTE_END] = build.attributes = document.attributeCount;
     if (build.lastUriOf[id] !== uri) {
       let inNamespace = document.qualifiedNameIds.get(uri);
       if (inNamespace === undefined) {
@@ -345,10 +391,50 @@ class TreeBuilder {
     build.markupEnd = this.parser.position;
   }
 
-  private addAttribute(attribute: SaxesAttributeNS): void {
-    const { document } = this.build;
-    document.attributeNames.push(attribute.name);
-    document.attributeValues.push(attribute.value);
+  private addAttribute({ name, value }: SaxesAttributeNS): void {
+    const build = this.build;
+    const { document } = build;
+    let id = document.attributeNameIds.get(name);
+    if (id === undefined) {
+      id = document.attributeNames.length;
+      document.attributeNames.push(name);
+      document.attributeNameIds.set(name, id);
+    }
+    const at = ATTRIBUTE * document.attributeCount++;
+    if (at + ATTRIBUTE > document.attributes.length) {
+      document.attributes = grown(document.attributes);
+    }
+    document.attributes[at] = id;
+    // Reported at its closing quote. The value is its stretch of the source as written when that
+    // stretch starts after the opening quote (an entity would make the value shorter, and the quote
+    // cannot be inside) and holds no tab or line break (which the parser makes spaces).
+    const { source } = document;
+    const end = this.parser.position - 1;
+    const start = end - value.length;
+    if (
+      build.plainLineEnds &&
+      source.charCodeAt(start - 1) === source.charCodeAt(end) &&
+      this.nextAt('\n', start) >= end &&
+      this.nextAt('\t', start) >= end
+    ) {
+      setPiece(document.attributes, at + 1, IN_SOURCE, start, end);
+    } else {
+      setPiece(document.attributes, at + 1, ...this.decode(value));
+    }
+  }
+
+  /**
+   * Where the character is next found in the source from a place on; each search goes on from the
+   * last one's find, so all of them together read the source once.
+   */
+  private nextAt(character: '\n' | '\t', from: number): number {
+    const build = this.build;
+    const index = character === '\n' ? 0 : 1;
+    if (build.nextFound[index] < from) {
+      const found = build.document.source.indexOf(character, from);
+      build.nextFound[index] = found === -1 ? Infinity : found;
+    }
+    return build.nextFound[index];
   }
 
   private close(): void {
@@ -370,7 +456,7 @@ class TreeBuilder {
     // (whose ends the builder does not follow), make the text shorter than its stretch of the source.
     const end = this.parser.position - 1;
     if (build.plainLineEnds && data.length === end - build.markupEnd) {
-      this.addPiece(build.markupEnd, end);
+      this.addPiece(IN_SOURCE, build.markupEnd, end);
     } else {
       this.addDecoded(data);
     }
@@ -380,32 +466,45 @@ class TreeBuilder {
     const build = this.build;
     // Reported after its "]]>"; a CDATA section has no entities, so only line ends can change it.
     const end = this.parser.position - 3;
-    if (build.plainLineEnds) this.addPiece(end - data.length, end);
+    if (build.plainLineEnds) this.addPiece(IN_SOURCE, end - data.length, end);
     else this.addDecoded(data);
     build.markupEnd = this.parser.position;
   }
 
   private addDecoded(data: string): void {
-    // Text with entities or line breaks comes from the parser as a chain of the pieces between them
-    // (hundreds in an escaped Atom body). Reading a character has the engine join the chain into one
-    // string now, while the pieces are still short-lived garbage, so the tree keeps one string per
-    // text: half the memory for an Atom feed, and less for the garbage collector to copy.
-    data.charCodeAt(0);
-    const { document } = this.build;
-    document.decoded.push(data);
-    this.addPiece(-document.decoded.length, 0);
+    this.addPiece(...this.decode(data));
   }
 
-  private addPiece(start: number, end: number): void {
+  /** Puts a text the parser changed in `decoded`: the piece for it. */
+  private decode(data: string): [from: number, start: number, end: number] {
+    // Text with entities or line breaks comes from the parser as a chain of the pieces between them
+    // (hundreds in an escaped Atom body), joined into one string when `decoded` gets the chain.
+    const build = this.build;
+    const start = build.pendingDecoded.length;
+    build.pendingDecoded += data;
+    const piece: [number, number, number] = [
+      build.document.decoded.length,
+      start,
+      build.pendingDecoded.length,
+    ];
+    if (build.pendingDecoded.length >= DECODED_CHUNK) this.flushDecoded();
+    return piece;
+  }
+
+  private flushDecoded(): void {
+    const build = this.build;
+    if (build.pendingDecoded === '') return;
+    // Reading a character has the engine join the chain now.
+    build.pendingDecoded.charCodeAt(0);
+    build.document.decoded.push(build.pendingDecoded);
+    build.pendingDecoded = '';
+  }
+
+  private addPiece(from: number, start: number, end: number): void {
     const { document } = this.build;
-    const at = 2 * document.textCount++;
-    if (at + 2 > document.textPieces.length) {
-      const grown = new Int32Array(document.textPieces.length * 2);
-      grown.set(document.textPieces);
-      document.textPieces = grown;
-    }
-    document.textPieces[at] = start;
-    document.textPieces[at + 1] = end;
+    const at = PIECE * document.textCount++;
+    if (at + PIECE > document.textPieces.length) document.textPieces = grown(document.textPieces);
+    setPiece(document.textPieces, at, from, start, end);
   }
 }
 
