@@ -43,7 +43,6 @@ export default defineConfig({
   reporter: process.env.CI ? 'list' : [['list']],
   use: {
     baseURL: `http://127.0.0.1:${WEB_PORT}`,
-    viewport: { width: 420, height: 860 },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
@@ -58,6 +57,11 @@ export default defineConfig({
       ],
     },
   },
+  // Every flow runs on a small phone, scrolled with the wheel, and on a larger touch phone, swiped.
+  projects: [
+    { name: 'phone-360x640', use: { viewport: { width: 360, height: 640 } } },
+    { name: 'phone-412x915', use: { viewport: { width: 412, height: 915 }, hasTouch: true } },
+  ],
   webServer: [
     {
       command: 'npx tsx server/main.ts',

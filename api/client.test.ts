@@ -70,11 +70,20 @@ describe('callApi', () => {
     expect(sent[0].init.method).toBe('GET');
   });
 
-  it("rejects a 500 with the transport's message, not the server's", async () => {
-    replyWith(500, { message: 'Database exploded' });
-    await expect(callApi('/login', {}, 'POST')).rejects.toMatchObject({
-      message: 'Request failed with status code 500',
-    });
+  it.each([
+    [400, 'The details were not accepted. Please check them and try again.'],
+    [422, 'The details were not accepted. Please check them and try again.'],
+    [401, 'Your session has ended. Please log in again.'],
+    [403, 'Your session has ended. Please log in again.'],
+    [404, 'The app asked the server for something it does not have. Please try again later.'],
+    [409, 'These details are already registered.'],
+    [429, 'The server is busy. Please try again in a moment.'],
+    [500, 'The server had a problem. Please try again later.'],
+    [503, 'The server had a problem. Please try again later.'],
+    [302, 'The server gave an answer the app did not expect. Please try again later.'],
+  ])("rejects a %i with the transport's plain text, never the server's", async (status, text) => {
+    replyWith(status, { message: 'Database exploded' });
+    await expect(callApi('/login', {}, 'POST')).rejects.toMatchObject({ message: text, status });
   });
 
   it('rejects when there is no connection', async () => {
@@ -82,7 +91,7 @@ describe('callApi', () => {
       fetch: () => Promise.reject(new TypeError('Failed to fetch')),
     });
     await expect(callApi('/getlga?stateName=FCT')).rejects.toMatchObject({
-      message: 'Network Error',
+      message: 'No connection to the server. Please check your internet and try again.',
     });
   });
 
@@ -93,7 +102,7 @@ describe('callApi', () => {
       });
     configureTransport({ fetch: hanging as typeof fetch, timeLimitMs: 20 });
     await expect(callApi('/getlga?stateName=FCT')).rejects.toMatchObject({
-      message: 'The server did not answer within 0.02 seconds',
+      message: 'The server took too long to answer. Please try again.',
     });
   });
 

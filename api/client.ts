@@ -75,7 +75,7 @@ export async function callApi<T = unknown>(
   try {
     const response = await transport.fetch(`${transport.baseUrl}${path}`, init);
     if (response.status < 200 || response.status > 299) {
-      throw new ApiError(`Request failed with status code ${response.status}`, response.status);
+      throw new ApiError(failureText({ status: response.status }), response.status);
     }
     // A 2xx reply is a success whatever its body holds: what the server stored must never be shown as
     // failed and sent again. A body that is not JSON comes back as its text; callers test the fields.
@@ -90,15 +90,35 @@ export async function callApi<T = unknown>(
     let failure: ApiError;
     if (error instanceof ApiError) failure = error;
     else if (controller.signal.aborted) {
-      failure = new ApiError(
-        `The server did not answer within ${transport.timeLimitMs / 1000} seconds`,
-      );
-    } else failure = new ApiError('Network Error');
+      failure = new ApiError(failureText('timeout'));
+    } else failure = new ApiError(failureText('offline'));
     log.warn(`API ${path} failed`, failure);
     throw failure;
   } finally {
     clearTimeout(timer);
   }
+}
+
+export type FailureCause = { status: number } | 'timeout' | 'offline';
+
+/**
+ * What a person is told when a call fails: by the reply's status class or by why no reply came. Short
+ * and plain; what the server wrote is never part of it.
+ */
+export function failureText(cause: FailureCause): string {
+  if (cause === 'offline')
+    return 'No connection to the server. Please check your internet and try again.';
+  if (cause === 'timeout') return 'The server took too long to answer. Please try again.';
+  const { status } = cause;
+  if (status === 401 || status === 403) return 'Your session has ended. Please log in again.';
+  if (status === 409) return 'These details are already registered.';
+  if (status === 408 || status === 429) return 'The server is busy. Please try again in a moment.';
+  if (status === 404)
+    return 'The app asked the server for something it does not have. Please try again later.';
+  if (status >= 400 && status < 500)
+    return 'The details were not accepted. Please check them and try again.';
+  if (status >= 500) return 'The server had a problem. Please try again later.';
+  return 'The server gave an answer the app did not expect. Please try again later.';
 }
 
 /** The message a notice shows for a failed call: the error's own, or the screen's fallback. */

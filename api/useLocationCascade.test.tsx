@@ -149,8 +149,11 @@ describe('useLocationCascade', () => {
   });
 
   it.each([
-    ['offline', 'Network Error'],
-    [{ status: 500, body: { message: 'ignored' } }, 'Request failed with status code 500'],
+    ['offline', 'No connection to the server. Please check your internet and try again.'],
+    [
+      { status: 500, body: { message: 'ignored' } },
+      'The server had a problem. Please try again later.',
+    ],
   ] as const)('a failed list (%j) empties it and tells the member why', async (route, message) => {
     serve({
       '/getlga?stateName=LAGOS': { status: 200, body: [{ _id: 'Ikeja' }] },
@@ -188,7 +191,7 @@ describe('useLocationCascade', () => {
     await waitFor(() =>
       expect(result.current.values.constituency).toBe('DALA FEDERAL CONSTITUENCY'),
     );
-    await screen.findByText('Request failed with status code 503');
+    await screen.findByText('The server had a problem. Please try again later.');
     expect(result.current.cascade.wards).toEqual([]);
   });
 
@@ -215,8 +218,8 @@ describe('useLocationCascade', () => {
 
     // The failure comes after the ward list, so that a failure which emptied a list would show.
     it.each([
-      [{ offlineMs: 50 }, 'Network Error'],
-      [{ status: 500, delayMs: 50 }, 'Request failed with status code 500'],
+      [{ offlineMs: 50 }, 'No connection to the server. Please check your internet and try again.'],
+      [{ status: 500, delayMs: 50 }, 'The server had a problem. Please try again later.'],
     ] as const)(
       "when the lookup fails (%j), names no other LGA's and empties no list",
       async (failure, message) => {

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { configureStore } from './store/configureStore';
 import { RootStack } from './navigation/RootStack';
 import { NoticeHost } from '../platform/notice';
+import { COLUMN_MAX_WIDTH } from './layout';
 import { startReportOutbox } from '../screens/elections/reportOutbox';
 
 export function AppRoot() {
@@ -19,12 +20,19 @@ export function AppRoot() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <Provider store={store}>
         <GestureHandlerRootView style={styles.root}>
-          <RootStack />
-          <NoticeHost />
+          {/* The one landmark of the app: every screen is its main content. */}
+          <View role="main" style={Platform.OS === 'web' ? styles.column : styles.root}>
+            <RootStack />
+            <NoticeHost />
+          </View>
         </GestureHandlerRootView>
       </Provider>
     </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  // On a wide window the phone layout stays phone-sized, centred.
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+});

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ThreeBandBanner } from '../components/ThreeBandBanner';
 import { storage } from './storage';
 import { registerBackHandler } from '../platform/backHandler';
@@ -16,6 +16,7 @@ export const LAUNCH_DELAY_MS = 1000;
  */
 export function LaunchGate({ navigation, route }: StackScreenPropsOf<'Splash'>) {
   const jwt = useRef('');
+  const hasLed = useRef(false);
   const { height } = useWindowDimensions();
 
   useEffect(() => {
@@ -33,6 +34,7 @@ export function LaunchGate({ navigation, route }: StackScreenPropsOf<'Splash'>) 
     const unregister = registerBackHandler(() => true);
     const timer = setTimeout(() => {
       if (!isGateInView(navigation.getState(), route.key)) return;
+      hasLed.current = true;
       if (jwt.current === '') navigation.navigate('SplashScreen');
       else navigation.navigate('Main', { screen: 'Home' });
     }, LAUNCH_DELAY_MS);
@@ -42,6 +44,22 @@ export function LaunchGate({ navigation, route }: StackScreenPropsOf<'Splash'>) 
       clearTimeout(timer);
     };
   }, [navigation, route.key]);
+
+  // In a browser, Back can bring the gate up again after it has led on; there it leads on again, from
+  // the token as it is now, instead of standing there. On a phone the gate stays and takes the presses.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (Platform.OS !== 'web' || !hasLed.current) return;
+        const leadOn = (token: string) => {
+          if (!navigation.isFocused()) return;
+          if (token === '') navigation.navigate('SplashScreen');
+          else navigation.navigate('Main', { screen: 'Home' });
+        };
+        storage.readToken().then(leadOn, () => leadOn(''));
+      }),
+    [navigation],
+  );
 
   return (
     <View style={styles.page} testID="launchGate">

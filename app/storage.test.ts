@@ -49,6 +49,49 @@ describe('device storage', () => {
     expect(warnings()).toContain(STORAGE_KEYS.newsFeeds);
   });
 
+  const ATTEMPT = {
+    key: 'k-1',
+    salt: 's-1',
+    payment: 'ab'.repeat(32),
+    card: '0f3c',
+    reference: null,
+  };
+  it.each([
+    ['nothing', undefined, []],
+    ['text that is not JSON', '{"key":', []],
+    ['an object', JSON.stringify(ATTEMPT), []],
+    [
+      'a list with entries that are no attempts',
+      JSON.stringify([ATTEMPT, null, 'k-2', { ...ATTEMPT, key: '' }, { ...ATTEMPT, reference: 7 }]),
+      [ATTEMPT],
+    ],
+    [
+      'a charged attempt',
+      JSON.stringify([{ ...ATTEMPT, reference: 'ZEM-1' }]),
+      [{ ...ATTEMPT, reference: 'ZEM-1' }],
+    ],
+  ])(
+    'reads %s under the payment attempts key as the attempts %j',
+    async (_case, stored, attempts) => {
+      if (stored !== undefined) await AsyncStorage.setItem(STORAGE_KEYS.paymentAttempts, stored);
+      await expect(storage.readPaymentAttempts()).resolves.toEqual(attempts);
+    },
+  );
+
+  it('passes a failed read of the payment attempts on instead of reading it as none', async () => {
+    await storage.writePaymentAttempts([ATTEMPT]);
+    (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('disk unavailable'));
+    await expect(storage.readPaymentAttempts()).rejects.toThrow('disk unavailable');
+    await expect(storage.readPaymentAttempts()).resolves.toEqual([ATTEMPT]);
+  });
+
+  it('removes the payment attempts key once no attempt is left', async () => {
+    await storage.writePaymentAttempts([ATTEMPT]);
+    await expect(storage.readPaymentAttempts()).resolves.toEqual([ATTEMPT]);
+    await storage.writePaymentAttempts([]);
+    expect(await AsyncStorage.getAllKeys()).not.toContain(STORAGE_KEYS.paymentAttempts);
+  });
+
   it('passes a failed outbox read on instead of reading it as an empty outbox', async () => {
     await storage.writeReportOutbox([{ id: 'r-1' }]);
     (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('disk unavailable'));

@@ -6,6 +6,7 @@ export const STORAGE_KEYS = {
   token: '@ZEMMobileToken',
   user: '@ZEMMobileUser',
   newsFeeds: '@ZEMNewsFeeds',
+  paymentAttempts: '@ZEMPaymentAttempts',
   /** Election reports kept until the server confirms them. */
   reportOutbox: '@ZEMReportOutbox',
 } as const;
@@ -32,6 +33,23 @@ export type MemberRecord = {
   [field: string]: unknown;
 };
 
+/**
+ * A card payment tried and not yet recorded: the key the gateway charges it under, and what tells it
+ * apart from other payments, as digests only (no amount, address or card detail is kept).
+ */
+export type StoredPaymentAttempt = {
+  /** The Idempotency-Key sent with every charge of this payment. */
+  key: string;
+  /** Random, per attempt: the digests below say nothing across attempts or devices. */
+  salt: string;
+  /** Digest of the salt with the amount in kobo and the e-mail address that the charge carries. */
+  payment: string;
+  /** The first 4 hex digits of a digest of the salt with the card: tells a changed card, not the card. */
+  card: string;
+  /** The charge's reference once the gateway confirmed it; the record is then all that is left. */
+  reference: string | null;
+};
+
 async function readText(key: string): Promise<string | null> {
   try {
     return await AsyncStorage.getItem(key);
@@ -55,6 +73,15 @@ async function readJson(key: string): Promise<unknown> {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isPaymentAttempt(value: unknown): value is StoredPaymentAttempt {
+  if (!isObject(value)) return false;
+  const { key, salt, payment, card, reference } = value;
+  return (
+    [key, salt, payment, card].every((field) => typeof field === 'string' && field !== '') &&
+    (reference === null || (typeof reference === 'string' && reference !== ''))
+  );
 }
 
 const sessionListeners = new Set<() => void>();
@@ -130,6 +157,31 @@ export const storage = {
 
   writeNewsCache(items: unknown[]): Promise<void> {
     return AsyncStorage.setItem(STORAGE_KEYS.newsFeeds, JSON.stringify(items));
+  },
+
+  /**
+   * The payments tried and not yet recorded; entries that are not attempts are dropped. A failed read
+   * rejects: taken for no attempts, the next write would lose the keys of charges still unsettled.
+   */
+  async readPaymentAttempts(): Promise<StoredPaymentAttempt[]> {
+    const text = await AsyncStorage.getItem(STORAGE_KEYS.paymentAttempts);
+    let value: unknown;
+    try {
+      value = text === null ? [] : JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (!Array.isArray(value)) {
+      log.warn(`The value under ${STORAGE_KEYS.paymentAttempts} is not a list; ignoring it`);
+      return [];
+    }
+    return value.filter(isPaymentAttempt);
+  },
+
+  writePaymentAttempts(attempts: StoredPaymentAttempt[]): Promise<void> {
+    return attempts.length === 0
+      ? AsyncStorage.removeItem(STORAGE_KEYS.paymentAttempts)
+      : AsyncStorage.setItem(STORAGE_KEYS.paymentAttempts, JSON.stringify(attempts));
   },
 
   /**

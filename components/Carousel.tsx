@@ -387,6 +387,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   indicator: {
+    minHeight: 48,
     alignItems: 'center',
+    justifyContent: 'center',
   },
 });

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { colors } from '../app/theme';
 import { requestRoute } from '../app/navigation/actions';
+import { useColumnSize } from '../app/layout';
 
 export type FooterBannerProps = {
   navigation: Pick<NavigationProp<ParamListBase>, 'dispatch' | 'navigate'>;
@@ -9,7 +10,7 @@ export type FooterBannerProps = {
 
 /** The banner at the foot of most screens: the primaries notice and DONATE. */
 export function FooterBanner({ navigation }: FooterBannerProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const padding = { paddingVertical: height / 30 };
   return (
     <View style={[styles.row, { width }]}>

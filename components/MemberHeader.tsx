@@ -34,6 +34,12 @@ export function MemberHeader({ navigation, user, hasTabs }: MemberHeaderProps) {
 }
 
 const styles = StyleSheet.create({
-  edit: { flexDirection: 'row', alignItems: 'center', padding: 4 },
+  edit: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 4,
+    marginVertical: -8,
+  },
   editText: { color: colors.white, fontSize: 12, marginLeft: 4 },
 });

@@ -7,7 +7,7 @@ const removeItem = AsyncStorage.removeItem as jest.Mock;
 
 /** Every storage removal and route request of the drawer, in the order they were made. */
 function drawerWithLog() {
-  const navigation = { navigate: jest.fn() };
+  const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
   render(<MenuDrawer navigation={navigation} />);
   return () =>
     [
@@ -18,6 +18,10 @@ function drawerWithLog() {
       ...navigation.navigate.mock.calls.map((args, i) => ({
         order: navigation.navigate.mock.invocationCallOrder[i],
         call: `navigate ${String(args[0])}`,
+      })),
+      ...navigation.dispatch.mock.calls.map((args, i) => ({
+        order: navigation.dispatch.mock.invocationCallOrder[i],
+        call: `dispatch ${String((args[0] as { type: string }).type)}`,
       })),
     ]
       .sort((a, b) => a.order - b.order)
@@ -55,10 +59,11 @@ describe('MenuDrawer', () => {
     ['PAY DUES', 'PayDues'],
     ['NEWS & UPDATES', 'News'],
     ['ELECTIONS', 'elections'],
-  ])('%s requests %s and touches no storage', (label, route) => {
+  ])('%s requests %s, closes the menu and touches no storage', (label, route) => {
     const calls = drawerWithLog();
     fireEvent.press(screen.getByText(label));
-    expect(calls()).toEqual([`navigate ${route}`]);
+    // Closed even when the entry's screen is the one already shown, where the request moves nothing.
+    expect(calls()).toEqual([`navigate ${route}`, 'dispatch CLOSE_DRAWER']);
   });
 
   it('LOG OUT removes the token only, then requests the gate and the intro last', () => {
@@ -68,7 +73,7 @@ describe('MenuDrawer', () => {
   });
 
   it('LOG OUT still ends on the intro when the removal fails at once', () => {
-    const navigation = { navigate: jest.fn() };
+    const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
     removeItem.mockImplementationOnce(() => {
       throw new Error('storage is gone');
     });

@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { logout } from '../api/endpoints';
 import { storage } from '../app/storage';
 import { log } from '../platform/log';
@@ -17,7 +17,7 @@ export const MENU_ENTRIES = [
 ] as const;
 
 export type MenuDrawerProps = {
-  navigation: Pick<NavigationProp<ParamListBase>, 'navigate'>;
+  navigation: Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
 };
 
 /**
@@ -62,8 +62,14 @@ export function MenuDrawer({ navigation }: MenuDrawerProps) {
           // The news list's cache is read while the finger is still down, so it is ready on opening.
           onPressIn={entry.route === 'News' ? preloadCachedNews : undefined}
           onPress={() => {
-            if (entry.name === 'LOG OUT') logOut(navigation);
+            if (entry.name === 'LOG OUT') {
+              logOut(navigation);
+              navigation.navigate(entry.route);
+              return;
+            }
             navigation.navigate(entry.route);
+            // Asking for the screen already shown moves nothing, and would leave the menu open.
+            navigation.dispatch(DrawerActions.closeDrawer());
           }}
         >
           <Text style={styles.label}>{entry.name}</Text>

@@ -6,6 +6,8 @@ export type SelectItem = { label: string; value: string };
 
 export type SelectProps = {
   testID: string;
+  /** What the list picks, read out by screen readers: the visible placeholder is not a name. */
+  label: string;
   items: readonly SelectItem[];
   /** The chosen value; when no item holds it the first item (the placeholder) shows. */
   value?: string | null;
@@ -18,6 +20,7 @@ export type SelectProps = {
 /** A drop-down list. On web it is a real <select>. */
 export function Select({
   testID,
+  label,
   items,
   value,
   onValueChange,
@@ -32,6 +35,7 @@ export function Select({
     <View style={[styles.box, isMarked && styles.marked, style]}>
       <Picker
         testID={testID}
+        accessibilityLabel={label}
         mode="dropdown"
         prompt={placeholder}
         selectedValue={shown}

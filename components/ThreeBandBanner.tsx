@@ -1,6 +1,7 @@
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { colors } from '../app/theme';
 import { images } from '../assets/images';
+import { useColumnSize } from '../app/layout';
 
 export type ThreeBandBannerProps = {
   /** Height of the row the bands stand in. */
@@ -20,7 +21,7 @@ export function ThreeBandBanner({
   iconShare,
   centred,
 }: ThreeBandBannerProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const band = { width: width / 3, height: bandHeight };
   return (
     <View style={[styles.row, { height: rowHeight }]} testID="banner">

@@ -1,11 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  checkScreen,
   clearFaults,
+  fillIn,
   logInThroughUi,
   openMenuEntry,
+  pick,
+  press,
   proxyLog,
   reach,
   registerMember,
+  scrollSideways,
   serverDatabase,
   setFaults,
 } from './support';
@@ -16,7 +21,7 @@ async function pickFirstListed(page: Page, testID: string): Promise<string> {
   await expect(select.locator('option')).not.toHaveCount(1);
   const value = await select.locator('option').nth(1).getAttribute('value');
   if (value === null) throw new Error(`${testID} lists an entry without a value`);
-  await select.selectOption(value);
+  await pick(page, select, value);
   return value;
 }
 
@@ -25,28 +30,30 @@ test('a member sends a polling-unit report and the server stores it once', async
   await logInThroughUi(page, member);
   await openMenuEntry(page, 'elections');
 
-  await page.getByTestId('elections.category').selectOption('Governorship');
-  await page.getByTestId('elections.state').selectOption('LAGOS');
+  await pick(page, 'elections.category', 'Governorship');
+  await pick(page, 'elections.state', 'LAGOS');
   const constituency = page.waitForResponse((response) =>
     response.url().includes('/getfedconstituancy?stateName=LAGOS&lgaName=IKEJA'),
   );
   await expect(page.getByTestId('elections.lga').locator('option[value="IKEJA"]')).toHaveCount(1);
-  await page.getByTestId('elections.lga').selectOption('IKEJA');
+  await pick(page, 'elections.lga', 'IKEJA');
   expect((await constituency).ok()).toBe(true);
   const ward = await pickFirstListed(page, 'elections.ward');
   const pollingUnit = await pickFirstListed(page, 'elections.pollingUnit');
 
-  await page.getByTestId('elections.fullName').fill('Ada Obi');
-  await page.getByTestId('elections.totalVotes').fill('412');
-  await page.getByTestId('elections.mainPartyCounts').fill('200');
-  await page.getByTestId('elections.otherPartyAName').fill('APX');
-  await page.getByTestId('elections.otherPartyACounts').fill('101');
-  await page.getByTestId('elections.otherPartyCName').fill('LPX');
-  await page.getByTestId('elections.otherPartyCounts').fill('31');
-  await page.getByTestId('elections.comments').fill('Calm count');
-  await page.getByTestId('elections.submit').click();
+  await fillIn(page, 'elections.fullName', 'Ada Obi');
+  await fillIn(page, 'elections.totalVotes', '412');
+  await fillIn(page, 'elections.mainPartyCounts', '200');
+  await fillIn(page, 'elections.otherPartyAName', 'APX');
+  await fillIn(page, 'elections.otherPartyACounts', '101');
+  await fillIn(page, 'elections.otherPartyCName', 'LPX');
+  await fillIn(page, 'elections.otherPartyCounts', '31');
+  await fillIn(page, 'elections.comments', 'Calm count');
+  await checkScreen(page, 'election report, filled in');
+  await press(page, 'elections.submit');
 
   await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully');
+  await checkScreen(page, 'election report, sent');
   await expect(page.getByTestId('elections.fullName')).toHaveValue('');
   await expect(page.getByTestId('elections.pollingUnit')).toHaveValue('');
   await expect(page.getByTestId('elections.submit')).toHaveText('Send >');
@@ -91,15 +98,15 @@ test('the party structure and candidates pages show their content and pickers', 
   await expect(states).toHaveCount(38);
   await expect(states.nth(4)).toHaveText('AKWA IBOM');
   await expect(page.getByTestId('partyStructure.view')).toHaveText('View >');
+  await checkScreen(page, 'party structure');
 
-  // The trustees' row is wider than a phone and scrolls sideways under the wheel; the page stays put.
+  // The trustees' row is wider than a phone and scrolls sideways under the wheel or a swipe; the page stays put.
   const row = await reach(page, 'partyStructure.trustees');
   const firstPicture = row.getByLabel('Board of Trustees member').first();
   const rowBox = await row.boundingBox();
   const before = await firstPicture.boundingBox();
   if (!rowBox || !before) throw new Error('the trustees row is not laid out');
-  await page.mouse.move(rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2);
-  await page.mouse.wheel(120, 0);
+  await scrollSideways(page, row, 120);
   await expect
     .poll(async () => (await firstPicture.boundingBox())?.x ?? before.x)
     .toBeLessThan(before.x - 50);
@@ -112,12 +119,13 @@ test('the party structure and candidates pages show their content and pickers', 
   await expect(lga.locator('option').first()).toHaveText('Select State First');
   await expect(ward.locator('option').first()).toHaveText('Select LGA First');
 
-  await page.getByTestId('candidates.state').selectOption('AKWA IBOM');
+  await pick(page, 'candidates.state', 'AKWA IBOM');
   await expect(lga.locator('option').first()).toHaveText('Select LGA');
   await expect(lga.locator('option[value="UYO"]')).toHaveCount(1);
-  await lga.selectOption('UYO');
+  await pick(page, lga, 'UYO');
   await expect(ward.locator('option').first()).toHaveText('Select Ward');
   await expect(ward.locator('option')).not.toHaveCount(1);
+  await checkScreen(page, 'candidates');
 });
 
 for (const viewport of [

@@ -1,5 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { newMember, openIntro, openMenuEntry, serverDatabase, type Member } from './support';
+import {
+  checkScreen,
+  fillIn,
+  logInWithApi,
+  newMember,
+  openIntro,
+  openMenuEntry,
+  pick,
+  press,
+  reach,
+  registerMember,
+  serverDatabase,
+  type Member,
+} from './support';
 
 // Lagos is an hour ahead of UTC: a day taken at local midnight would reach the server a day early.
 test.use({ timezoneId: 'Africa/Lagos' });
@@ -7,36 +20,44 @@ test.use({ timezoneId: 'Africa/Lagos' });
 /** The registration form, driven as a visitor fills it in. */
 const signUpPage = (page: Page) => ({
   async fill(member: Member, birthDay: string, lgaLabel: string) {
-    await page.getByTestId('member.fullName').fill(member.fullName);
-    await page.getByTestId('member.email').fill(member.email);
-    await page.getByTestId('member.phone').fill(member.phoneNumber);
-    await page.getByTestId('member.password').fill(member.password);
-    await page.getByTestId('member.vin').fill(member.pvc);
-    await page.getByTestId('member.dob').fill(birthDay);
-    await page.getByTestId('member.gender').selectOption(member.gender);
-    await page.getByTestId('member.state').selectOption(member.stateName);
+    await fillIn(page, 'member.fullName', member.fullName);
+    await fillIn(page, 'member.email', member.email);
+    await fillIn(page, 'member.phone', member.phoneNumber);
+    await fillIn(page, 'member.password', member.password);
+    await fillIn(page, 'member.vin', member.pvc);
+    await fillIn(page, 'member.dob', birthDay);
+    await pick(page, 'member.gender', member.gender);
+    await pick(page, 'member.state', member.stateName);
     // The LGA list arrives from the server once the state is picked.
     const lga = page.getByTestId('member.lga');
     await expect(lga.locator('option', { hasText: lgaLabel })).toHaveCount(1);
-    await lga.selectOption(member.lgaName);
+    await pick(page, lga, member.lgaName);
   },
-  submit: () => page.getByTestId('member.submit').click(),
+  submit: () => press(page, 'member.submit'),
 });
 
 const notice = (page: Page) => page.getByTestId('notice.text');
+
+async function openSignUp(page: Page) {
+  await openIntro(page);
+  await press(page, page.getByTestId(/^intro\.register/).first());
+  await expect(page.getByTestId('member.fullName')).toBeVisible();
+}
 
 test('a visitor registers, logs in, edits the name and logs out', async ({ page }) => {
   const member = newMember();
 
   await openIntro(page);
-  await page
-    .getByTestId(/^intro\.register/)
-    .first()
-    .click();
+  await checkScreen(page, 'intro');
+  await press(page, page.getByTestId(/^intro\.register/).first());
+  await expect(page.getByTestId('member.fullName')).toBeVisible();
+  await checkScreen(page, 'sign-up');
   const signUp = signUpPage(page);
   await signUp.fill(member, '1990-05-17', 'Ikeja');
+  await checkScreen(page, 'sign-up, filled in');
   await signUp.submit();
   await expect(notice(page)).toHaveText('Registration successful, you can now log in');
+  await checkScreen(page, 'log-in with a notice');
 
   // The picked day is the day the server keeps.
   const db = serverDatabase();
@@ -45,19 +66,25 @@ test('a visitor registers, logs in, edits the name and logs out', async ({ page 
   expect(stored).toMatchObject({ full_name: member.fullName, pvc: member.pvc });
   expect(String(stored?.date_of_birth)).toMatch(/^1990-05-17T/);
 
-  await page.getByTestId('login.phoneNumber').fill(member.email);
-  await page.getByTestId('login.password').fill(member.password);
-  await page.getByTestId('login.submit').click();
+  await fillIn(page, 'login.phoneNumber', member.email);
+  await fillIn(page, 'login.password', member.password);
+  // Enter in the last field logs in, as a browser's own form would.
+  await page.getByTestId('login.password').press('Enter');
   await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
   await expect(page.getByTestId('home.vin')).toHaveText(`VIN: ${member.pvc}`);
+  await checkScreen(page, 'member home');
 
-  await page.getByTestId('header.editProfile').click();
+  await press(page, 'header.editProfile');
   const name = page.getByTestId('member.fullName');
   await expect(name).toHaveValue(member.fullName);
   await expect(page.getByTestId('member.password')).toHaveCount(0);
+  // The stored birth date and LGA are shown, not the pickers' placeholders.
+  await expect(page.getByTestId('member.dob')).toHaveValue('1990-05-17');
+  await expect(page.getByTestId('member.lga')).toHaveValue('IKEJA');
+  await checkScreen(page, 'profile editor');
   const newName = `${member.fullName} Eze`;
-  await name.fill(newName);
-  await page.getByTestId('member.submit').click();
+  await fillIn(page, name, newName);
+  await press(page, 'member.submit');
   await expect(page.getByTestId('home.name')).toHaveText(newName);
   await expect(page.getByTestId('home.vin')).toHaveText(`VIN: ${member.pvc}`);
 
@@ -68,16 +95,80 @@ test('a visitor registers, logs in, edits the name and logs out', async ({ page 
   await expect(page.getByTestId('home.name')).toHaveCount(0);
 });
 
+test('a refused registration says why in plain words, and nothing of the server', async ({
+  page,
+}) => {
+  const taken = await registerMember();
+  await openSignUp(page);
+  await signUpPage(page).fill(
+    newMember({ email: taken.email, phoneNumber: taken.phoneNumber }),
+    '1990-05-17',
+    'Ikeja',
+  );
+  await press(page, 'member.submit');
+  await expect(notice(page)).toHaveText('These details are already registered.');
+  await checkScreen(page, 'sign-up with a refusal');
+
+  // A server that fails, and one out of reach, each get their own plain words.
+  await page.route('**/register', (route) => route.fulfill({ status: 500, body: '{}' }));
+  await press(page, 'member.submit');
+  await expect(notice(page)).toHaveText('The server had a problem. Please try again later.');
+  await page.unroute('**/register');
+  await page.route('**/register', (route) => route.abort('connectionrefused'));
+  await press(page, 'member.submit');
+  await expect(notice(page)).toHaveText(
+    'No connection to the server. Please check your internet and try again.',
+  );
+});
+
+test("the browser's Back and Forward move between the app's screens; a reload starts at the gate", async ({
+  page,
+}) => {
+  await openSignUp(page);
+  await page.goBack();
+  await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
+  await expect(page.getByTestId('member.fullName')).toBeHidden();
+  await page.goForward();
+  await expect(page.getByTestId('member.fullName')).toBeVisible();
+  // Back past the intro brings up the launch gate, which leads on again instead of standing there.
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByTestId(/^intro\.login/).first()).toBeInViewport();
+  await expect(page.getByTestId('launchGate')).not.toBeInViewport();
+  // No address opens a screen by itself: the gate decides.
+  await page.reload();
+  await expect(page.getByTestId('launchGate')).toBeVisible();
+  await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
+});
+
+test('the profile editor shows the stored birth date and LGA of a member logged in earlier', async ({
+  page,
+}) => {
+  const member = await registerMember(newMember({ stateName: 'AKWA IBOM', lgaName: 'UYO' }));
+  const session = await logInWithApi(member);
+  await page.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('@ZEMMobileToken', token);
+      localStorage.setItem('@ZEMMobileUser', user);
+    },
+    [session.token, JSON.stringify(session.user)],
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
+  await press(page, 'header.editProfile');
+  await expect(page.getByTestId('member.dob')).toHaveValue('1990-05-17');
+  await expect(page.getByTestId('member.state')).toHaveValue('AKWA IBOM');
+  await expect(page.getByTestId('member.lga')).toHaveValue('UYO');
+  await expect(page.getByText('Select date')).toBeHidden();
+});
+
 test('the requirements page is two fifths navy with the notepad disc in its middle', async ({
   page,
 }) => {
-  await openIntro(page);
-  await page
-    .getByTestId(/^intro\.register/)
-    .first()
-    .click();
-  await page.getByTestId('signUp.requirements').click();
+  await openSignUp(page);
+  await press(page, 'signUp.requirements');
   await expect(page.getByTestId('requirements.continue')).toBeVisible();
+  await checkScreen(page, 'requirements');
 
   const upper = await page.getByTestId('requirements.upper').boundingBox();
   const lower = await page.getByTestId('requirements.lower').boundingBox();
@@ -86,20 +177,27 @@ test('the requirements page is two fifths navy with the notepad disc in its midd
   expect(upper.height / (upper.height + lower.height)).toBeCloseTo(0.4, 2);
   expect(disc.y + disc.height / 2).toBeCloseTo(upper.y + upper.height / 2, 0);
 
-  await page.getByTestId('requirements.continue').click();
+  await press(page, 'requirements.continue');
   await expect(page.getByTestId('member.fullName')).toBeVisible();
 });
 
 test('a birth date typed digit by digit keeps its year', async ({ page }) => {
-  await openIntro(page);
-  await page
-    .getByTestId(/^intro\.register/)
-    .first()
-    .click();
-  const dob = page.getByTestId('member.dob');
+  await openSignUp(page);
+  const dob = await reach(page, 'member.dob');
   await dob.click();
   // Month, day and year, as a US browser's date input takes them from the keyboard.
   await page.keyboard.type('05171990');
-  await page.getByTestId('member.fullName').click();
+  await press(page, 'member.fullName');
   await expect(dob).toHaveValue('1990-05-17');
+});
+
+test('the forgot-password help reads and presses as a person needs', async ({ page }) => {
+  await openIntro(page);
+  await press(page, page.getByTestId(/^intro\.login/).first());
+  await press(page, 'login.forgotPassword');
+  await fillIn(page, 'help.email', 'not-an-address');
+  await press(page, 'help.submit');
+  await page.getByTestId('help.email').blur();
+  await expect(page.getByTestId('help.email.error')).not.toHaveText(/^\s*$/);
+  await checkScreen(page, 'forgot password, with an error');
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ARTICLES } from '../server/feed/articles';
-import { openMenuEntry } from './support';
+import { checkScreen, openMenuEntry, press } from './support';
 
 const TOKEN_KEY = '@ZEMMobileToken';
 const NEWS_KEY = '@ZEMNewsFeeds';
@@ -43,6 +43,7 @@ test('the news list shows the feed, keeps it for the next start, and opens artic
   await openAsMember(page);
   await openNews(page);
   await expectSampleFeed(page);
+  await checkScreen(page, 'news');
   // The card's picture comes from the story's own body, not the placeholder.
   await expect(page.getByTestId('news.card.0.picture').locator('img')).toHaveAttribute(
     'src',
@@ -71,7 +72,7 @@ test('the news list shows the feed, keeps it for the next start, and opens artic
   page.on('request', (request) => {
     if (request.url().endsWith(`/news/${first.slug}`)) storyLoads.push(request.url());
   });
-  await card(page, 0).click();
+  await press(page, card(page, 0));
   const article = page.getByTestId('browser.article');
   await expect(article).toBeVisible();
   await expect(article).toHaveAttribute('src', new RegExp(`/news/${first.slug}$`));
@@ -80,8 +81,27 @@ test('the news list shows the feed, keeps it for the next start, and opens artic
   ).toBeVisible();
   await expect(page.getByTestId('browser.loading')).toBeHidden();
   expect(storyLoads).toHaveLength(1);
+  await checkScreen(page, 'article');
 
-  await page.getByTestId('browser.close').click();
+  await press(page, 'browser.close');
   await expect(page.getByTestId('news.list')).toBeVisible();
   await expect(card(page, 0)).toBeVisible();
+});
+
+test('with nothing kept and the feed failing, the news says so and tries again on request', async ({
+  page,
+}) => {
+  let failing = true;
+  await page.route(FEED_ROUTE, (route) =>
+    failing ? route.fulfill({ status: 500, body: '' }) : route.fallback(),
+  );
+  await openAsMember(page);
+  await openNews(page);
+  await expect(page.getByTestId('news.empty')).toContainText('The news could not be loaded');
+  await checkScreen(page, 'news, nothing loaded');
+
+  failing = false;
+  await press(page, 'news.retry');
+  await expectSampleFeed(page);
+  await expect(page.getByTestId('news.empty')).toHaveCount(0);
 });

@@ -74,7 +74,7 @@ test.describe('a small phone with no signal', () => {
 
     await context.setOffline(true);
     await (await reach(page, 'elections.submit')).click();
-    await expect(page.getByTestId('notice.warning')).toContainText('Network Error');
+    await expect(page.getByTestId('notice.warning')).toContainText('No connection to the server');
     await expect(page.getByTestId('elections.fullName')).toHaveValue('Ada Obi');
     await expect(page.getByTestId('elections.comments')).toHaveValue(
       'Sent from a unit without signal',
@@ -171,7 +171,7 @@ test('with the app left open, a report whose reply never came goes again by itse
   await setFaults([{ path: '/elections', method: 'POST', fault: 'hangAfter', times: 1 }]);
   await (await reach(page, 'elections.submit')).click();
   await expect(page.getByTestId('notice.warning')).toContainText(
-    'The server did not answer within 30 seconds',
+    'The server took too long to answer',
     { timeout: 45_000 },
   );
   await expect(page.getByTestId('elections.fullName')).toHaveValue('Ada Obi');

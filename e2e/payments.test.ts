@@ -1,11 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  checkScreen,
+  clearFaults,
+  fillIn,
   logInThroughUi,
   newMember,
   openIntro,
   openMenuEntry,
+  press,
+  proxyLog,
+  reach,
   registerMember,
   serverDatabase,
+  setFaults,
 } from './support';
 
 const APPROVED_CARD = '4084084084084081';
@@ -16,19 +23,25 @@ const EXPIRY = `07/${String((new Date().getFullYear() + 2) % 100).padStart(2, '0
 type Payer = { fullName: string; email: string; phoneNumber: string; paymentPurpose: string };
 
 async function fillPayerForm(page: Page, payer: Payer, amountBox: '100' | '200' | '300') {
-  await page.getByTestId('payer.fullName').fill(payer.fullName);
-  await page.getByTestId(`payer.amount.${amountBox}`).click();
-  await expect(page.getByTestId('payer.amount')).toHaveValue(amountBox);
-  await page.getByTestId('payer.paymentPurpose').fill(payer.paymentPurpose);
-  await page.getByTestId('payer.email').fill(payer.email);
-  await page.getByTestId('payer.phoneNumber').fill(payer.phoneNumber);
-  await page.getByTestId('payer.submit').click();
+  await fillIn(page, visible(page, 'payer.fullName'), payer.fullName);
+  await press(page, visible(page, `payer.amount.${amountBox}`));
+  await expect(visible(page, 'payer.amount')).toHaveValue(amountBox);
+  await fillIn(page, visible(page, 'payer.paymentPurpose'), payer.paymentPurpose);
+  await fillIn(page, visible(page, 'payer.email'), payer.email);
+  await fillIn(page, visible(page, 'payer.phoneNumber'), payer.phoneNumber);
+  await checkScreen(page, 'payer form, filled in');
+  await press(page, visible(page, 'payer.submit'));
 }
 
+/** The form of the screen on top: the stack keeps the visitor's form under the member area's. */
+const visible = (page: Page, testID: string) =>
+  page.locator(`[data-testid="${testID}"]:visible`).first();
+
 async function enterCard(page: Page, number: string) {
-  await page.getByTestId('card.number').fill(number);
-  await page.getByTestId('card.expiry').fill(EXPIRY);
-  await page.getByTestId('card.cvc').fill('408');
+  await fillIn(page, 'card.number', number);
+  await fillIn(page, 'card.expiry', EXPIRY);
+  await fillIn(page, 'card.cvc', '408');
+  await checkScreen(page, 'card entry');
 }
 
 /** Presses "Continue" and returns what the sandbox gateway answered to the charge. */
@@ -37,7 +50,7 @@ async function payAndReadCharge(page: Page) {
     (response) =>
       response.url().endsWith('/gateway/charge') && response.request().method() === 'POST',
   );
-  await page.getByTestId('payment.submit').click();
+  await press(page, 'payment.submit');
   const response = await charge;
   return { status: response.status(), reply: (await response.json()) as { reference?: string } };
 }
@@ -84,7 +97,7 @@ test('a visitor donates from the intro: a declined card records nothing, a good 
 }) => {
   const visitor = newMember();
   await openIntro(page);
-  await page.getByTestId('footer.donate').click();
+  await press(page, 'footer.donate');
 
   const payer = { ...visitor, paymentPurpose: 'Campaign posters' };
   await fillPayerForm(page, payer, '100');
@@ -96,14 +109,225 @@ test('a visitor donates from the intro: a declined card records nothing, a good 
   await expect(page.getByTestId('payment.submit')).toHaveText('Continue');
   expect(donationsOf(visitor.email)).toEqual([]);
 
-  await page.getByTestId('card.number').fill(APPROVED_CARD);
+  await fillIn(page, 'card.number', APPROVED_CARD);
   const approved = await payAndReadCharge(page);
 
   expect(approved.status).toBe(200);
   await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
-  // The member home, showing no member: nobody has logged in on this device.
-  await expect(page.getByTestId('home.map')).toBeVisible();
+  // A visitor goes back to the intro: the member area never opens without a log-in.
+  await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
+  await expect(page.getByTestId('home.map')).toBeHidden();
   await expect
     .poll(() => donationsOf(visitor.email))
     .toEqual([expect.objectContaining({ reference: approved.reply.reference, amount: '100' })]);
+});
+
+test('a visitor who pays after a member logged out on the same device sees none of their data', async ({
+  page,
+}) => {
+  const member = await registerMember();
+  await logInThroughUi(page, member);
+  await openMenuEntry(page, 'SplashScreen');
+  await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
+
+  const visitor = newMember();
+  await press(page, visible(page, 'footer.donate'));
+  await fillPayerForm(page, { ...visitor, paymentPurpose: 'Rally chairs' }, '300');
+  await enterCard(page, APPROVED_CARD);
+  const { status } = await payAndReadCharge(page);
+
+  expect(status).toBe(200);
+  await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
+  await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
+  await checkScreen(page, 'intro after a visitor paid');
+  // The logged-out member's name and VIN stay out of sight.
+  await expect(page.getByText(member.fullName).filter({ visible: true })).toHaveCount(0);
+  await expect(page.getByText(`VIN: ${member.pvc}`).filter({ visible: true })).toHaveCount(0);
+  await expect
+    .poll(() => donationsOf(visitor.email))
+    .toEqual([expect.objectContaining({ amount: '300' })]);
+});
+
+/** What the server holds for a payer: every charge made and every record kept. */
+function moneyOf(email: string) {
+  const db = serverDatabase();
+  try {
+    const charges = db.chargesByEmail(email);
+    return {
+      successfulCharges: charges.filter((charge) => charge.status === 'success').length,
+      records: db.donationsByEmail(email).length,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** Fills the open donation form and the card, reaching each control with the wheel. */
+async function fillDonation(page: Page, payer: Payer) {
+  await (await reach(page, 'payer.fullName')).fill(payer.fullName);
+  await (await reach(page, 'payer.amount.300')).click();
+  await (await reach(page, 'payer.paymentPurpose')).fill(payer.paymentPurpose);
+  await (await reach(page, 'payer.email')).fill(payer.email);
+  await (await reach(page, 'payer.phoneNumber')).fill(payer.phoneNumber);
+  await (await reach(page, 'payer.submit')).click();
+  await (await reach(page, 'card.number')).fill(APPROVED_CARD);
+  await (await reach(page, 'card.expiry')).fill(EXPIRY);
+  await (await reach(page, 'card.cvc')).fill('408');
+}
+
+/** A visitor opens the donation form from the intro and fills it. */
+async function startDonation(page: Page, payer: Payer) {
+  await openIntro(page);
+  await (await reach(page, 'footer.donate')).click();
+  await fillDonation(page, payer);
+}
+
+/** A member, logged in on this device, opens the donation form from the menu and fills it. */
+async function startMemberDonation(page: Page, payer: Payer) {
+  await page.goto('/');
+  await expect(page.getByTestId('home.name')).toBeVisible();
+  await openMenuEntry(page, 'Donation');
+  await fillDonation(page, payer);
+}
+
+/** A fresh member logged in through the app, as the payer of a donation. */
+async function loggedInPayer(page: Page, paymentPurpose: string): Promise<Payer> {
+  const member = await registerMember();
+  await logInThroughUi(page, member);
+  return { ...member, paymentPurpose };
+}
+
+const pressContinue = async (page: Page) => (await reach(page, 'payment.submit')).click();
+
+const chargeRequests = async () =>
+  (await proxyLog())
+    .filter((entry) => entry.path === '/gateway/charge' && entry.method !== 'OPTIONS')
+    .map((entry) => `${entry.method} ${entry.fault}`);
+
+// The time limit of an answer: the gateway client's and the API client's are 30 s.
+const LOST_ANSWER_NOTICE_MS = 45_000;
+
+// A member's donation: the visitor's form does not scroll at this size yet.
+test.describe('a charge whose answer is lost, on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  test.beforeEach(() => clearFaults());
+  test.afterEach(() => clearFaults());
+
+  test('is looked up by its key, and the one charge is recorded after a single press', async ({
+    page,
+  }) => {
+    const payer = await loggedInPayer(page, 'Youth wing');
+    await startMemberDonation(page, payer);
+    await setFaults([{ path: '/gateway/charge', method: 'POST', fault: 'garble', times: 1 }]);
+    await pressContinue(page);
+
+    await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
+    await expect.poll(() => moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 1 });
+    expect(await chargeRequests()).toEqual(['POST garble', 'GET pass']);
+  });
+
+  for (const [fault, notice] of [
+    ['hangAfter', 'The payment gateway did not answer'],
+    ['garble', 'Some error occured, Please try later'],
+  ] as const) {
+    test(`(${fault}) and its look-up lost too: "Continue" asks again, charges once and records once`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      const payer = await loggedInPayer(page, 'Polling agents');
+      await startMemberDonation(page, payer);
+      await setFaults([
+        { path: '/gateway/charge', method: 'POST', fault, times: 1 },
+        { path: '/gateway/charge', method: 'GET', fault: 'error500', times: 1 },
+      ]);
+      await pressContinue(page);
+      await expect(page.getByTestId('notice.warning')).toContainText(notice, {
+        timeout: LOST_ANSWER_NOTICE_MS,
+      });
+      await expect(page.getByTestId('payment.submit')).toHaveText('Continue');
+      expect(moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 0 });
+
+      await pressContinue(page);
+      await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
+      await expect.poll(() => moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 1 });
+      // The second press asked what became of the charge and sent no second one.
+      expect(await chargeRequests()).toEqual([`POST ${fault}`, 'GET error500', 'GET pass']);
+    });
+  }
+
+  for (const fault of ['hangAfter', 'garble'] as const) {
+    test(`(${fault}), then the page reloaded and the same payment made again: one charge, one record`, async ({
+      page,
+    }) => {
+      const payer = await loggedInPayer(page, 'Ward office rent');
+      await startMemberDonation(page, payer);
+      await setFaults([
+        { path: '/gateway/charge', method: 'POST', fault, times: 1 },
+        { path: '/gateway/charge', method: 'GET', fault: 'error500', times: 1 },
+      ]);
+      await pressContinue(page);
+      if (fault === 'hangAfter') {
+        // The member does not wait for the spinner: the charge is made and its answer hangs.
+        await expect.poll(() => moneyOf(payer.email).successfulCharges).toBe(1);
+      } else {
+        await expect(page.getByTestId('notice.warning')).toContainText(
+          'Some error occured, Please try later',
+        );
+      }
+      await page.reload();
+
+      await startMemberDonation(page, payer);
+      await pressContinue(page);
+      await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
+      await expect.poll(() => moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 1 });
+      const stored = await page.evaluate(() => window.localStorage.getItem('@ZEMPaymentAttempts'));
+      expect(stored).toBeNull();
+    });
+  }
+});
+
+test.describe('a record whose answer is lost, on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  test.beforeEach(() => clearFaults());
+  test.afterEach(() => clearFaults());
+
+  for (const reload of [false, true]) {
+    test(`is sent again with the same reference${reload ? ' after a reload' : ''}: one charge, one record`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      const payer = await loggedInPayer(page, 'Party congress');
+      await startMemberDonation(page, payer);
+      // The server stores the record; its answer never comes.
+      await setFaults([{ path: '/donation', method: 'POST', fault: 'hangAfter', times: 1 }]);
+      await pressContinue(page);
+      await expect.poll(() => moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 1 });
+      if (reload) {
+        await page.reload();
+        await startMemberDonation(page, payer);
+      } else {
+        // The server's time limit passes; the button is ready again.
+        await expect(page.getByTestId('notice.warning')).toBeVisible({
+          timeout: LOST_ANSWER_NOTICE_MS,
+        });
+        await expect(page.getByTestId('payment.submit')).toHaveText('Continue');
+      }
+
+      await pressContinue(page);
+      await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
+      expect(moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 1 });
+      expect(await chargeRequests()).toEqual(['POST pass']);
+    });
+  }
+});
+
+test('two presses of "Continue" at once charge the card once', async ({ page }) => {
+  await clearFaults();
+  const payer = { ...newMember(), paymentPurpose: 'Campaign posters' };
+  await startDonation(page, payer);
+  await (await reach(page, 'payment.submit')).dblclick();
+
+  await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
+  await expect.poll(() => moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 1 });
+  expect(await chargeRequests()).toEqual(['POST pass']);
 });

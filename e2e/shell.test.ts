@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { API_URL, logInThroughUi, logInWithApi, openIntro, reach, registerMember } from './support';
+import {
+  API_URL,
+  checkScreen,
+  logInThroughUi,
+  logInWithApi,
+  openIntro,
+  press,
+  reach,
+  registerMember,
+} from './support';
 
 const TOKEN = '@ZEMMobileToken';
 
@@ -24,8 +33,9 @@ test('with a stored token the gate opens the member home, whose menu logs out fo
   );
   await page.goto('/');
   await expect(page.getByTestId('home.vin')).toBeVisible();
+  await checkScreen(page, 'member home');
 
-  await page.getByTestId('header.menu').click();
+  await press(page, 'header.menu');
   const entries = page.locator('[data-testid^="menu."]');
   await expect(entries).toHaveText([
     'HOME',
@@ -38,12 +48,33 @@ test('with a stored token the gate opens the member home, whose menu logs out fo
     'LOG OUT',
   ]);
 
-  await page.getByTestId('menu.SplashScreen').click();
+  await checkScreen(page, 'menu');
+  // HOME on the home screen closes the menu.
+  await press(page, 'menu.Home');
+  await expect(page.getByTestId('menu.Home')).not.toBeInViewport();
+  await expect(page.getByTestId('home.vin')).toBeVisible();
+
+  await press(page, 'header.menu');
+  await press(page, 'menu.SplashScreen');
   await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
   expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN)).toBeNull();
 
   await page.reload();
   await openIntro(page);
+});
+
+test('in a wide window the phone layout stands in a centred column', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openIntro(page);
+  const main = await page.getByRole('main').boundingBox();
+  if (!main) throw new Error('the app has no main landmark');
+  expect(main.width).toBeLessThanOrEqual(520);
+  expect(main.x + main.width / 2).toBeCloseTo(640, 0);
+  const button = await page
+    .getByTestId(/^intro\.login/)
+    .first()
+    .boundingBox();
+  expect(button?.width).toBeLessThan(260);
 });
 
 test('LOG OUT also ends the session on the server: its token sends no more reports', async ({

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { appendFileSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { FaultRule, ProxyLogEntry } from '../testing/faultProxy';
@@ -73,21 +74,19 @@ export async function openIntro(page: Page): Promise<void> {
 /** Logs in through the intro and the log-in screen, ending on the member home. */
 export async function logInThroughUi(page: Page, member: Member): Promise<void> {
   await openIntro(page);
-  await page
-    .getByTestId(/^intro\.login/)
-    .first()
-    .click();
-  await page.getByTestId('login.phoneNumber').fill(member.email);
-  await page.getByTestId('login.password').fill(member.password);
-  await page.getByTestId('login.submit').click();
+  await press(page, page.getByTestId(/^intro\.login/).first());
+  await expect(page.getByTestId('login.submit')).toBeVisible();
+  await checkScreen(page, 'log-in');
+  await fillIn(page, 'login.phoneNumber', member.email);
+  await fillIn(page, 'login.password', member.password);
+  await press(page, 'login.submit');
   await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
 }
 
 /** Opens an entry of the member menu from any screen inside the member area. */
 export async function openMenuEntry(page: Page, route: string): Promise<void> {
-  const menuButton = page.locator('[data-testid$=".menu"]:visible').first();
-  await menuButton.click();
-  await page.getByTestId(`menu.${route}`).click();
+  await press(page, page.locator('[data-testid$=".menu"]:visible').first());
+  await press(page, `menu.${route}`);
 }
 
 /** Reads what the server stored, straight from its database file. */
@@ -108,6 +107,11 @@ export function serverDatabase() {
         unknown
       >[];
     },
+    chargesByEmail(email: string): Record<string, unknown>[] {
+      return db
+        .prepare('SELECT * FROM charges WHERE email = ? ORDER BY rowid')
+        .all(email) as Record<string, unknown>[];
+    },
     memberByEmail(email: string): Record<string, unknown> | undefined {
       return db.prepare('SELECT * FROM members WHERE email = ?').get(email) as
         Record<string, unknown> | undefined;
@@ -116,36 +120,231 @@ export function serverDatabase() {
   };
 }
 
+const touchPages = new WeakMap<Page, boolean>();
+
+/** Whether the page was opened on a touch screen: there a person swipes instead of wheeling. */
+async function isTouch(page: Page): Promise<boolean> {
+  let touch = touchPages.get(page);
+  if (touch === undefined) {
+    touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+    touchPages.set(page, touch);
+  }
+  return touch;
+}
+
+type Point = { x: number; y: number };
+
+/** A finger drawn from one point to another, held still before it lifts so the content does not fling on. */
+async function drag(page: Page, from: Point, to: Point): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (share: number) => ({
+    x: Math.round(from.x + (to.x - from.x) * share),
+    y: Math.round(from.y + (to.y - from.y) * share),
+  });
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+    const steps = 8;
+    for (let step = 1; step <= steps; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [at(step / steps)],
+      });
+    }
+    await page.waitForTimeout(40);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(1)] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A finger's swipe up the middle of the window moving the content by about `distance` (negative: down). */
+async function swipe(page: Page, distance: number): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 360, height: 640 };
+  const x = Math.round(viewport.width / 2);
+  await drag(
+    page,
+    { x, y: Math.round(viewport.height / 2 + distance / 2) },
+    { x, y: Math.round(viewport.height / 2 - distance / 2) },
+  );
+}
+
 /**
- * Brings a control into the window the way a person does, with the mouse wheel over the page (no script
- * scrolling), and returns it ready to press or fill. Fails when wheeling no longer moves it into view, which
- * is what a person meets on a screen that cannot scroll.
+ * Moves a sideways-scrolling row by about `distance` px the way a person does: the wheel over it, or on a
+ * touch screen a swipe across it.
+ */
+export async function scrollSideways(page: Page, row: Locator, distance: number): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row has no box on screen');
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  if (await isTouch(page)) {
+    await drag(
+      page,
+      { x: middle.x + distance / 2, y: middle.y },
+      { x: middle.x - distance / 2, y: middle.y },
+    );
+  } else {
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.wheel(distance, 0);
+  }
+}
+
+/** Waits until the control stops moving (a scroll gliding on), for at most `limitMs`. */
+async function settle(control: Locator, limitMs: number): Promise<void> {
+  const end = Date.now() + limitMs;
+  let last = (await control.boundingBox())?.y;
+  do {
+    await control.page().waitForTimeout(50);
+    const now = (await control.boundingBox())?.y;
+    if (now !== undefined && last !== undefined && Math.abs(now - last) < 0.5) return;
+    last = now;
+  } while (Date.now() < end);
+}
+
+/**
+ * Brings a control into the window the way a person does, with the mouse wheel over the page or, on a touch
+ * screen, a swipe (no script scrolling), and returns it ready to press or fill. Fails when scrolling no
+ * longer moves it into view, which is what a person meets on a screen that cannot scroll.
  */
 export async function reach(page: Page, target: Locator | string): Promise<Locator> {
   const control = typeof target === 'string' ? page.getByTestId(target) : target;
   await control.waitFor({ state: 'visible' });
   const viewport = page.viewportSize() ?? { width: 360, height: 640 };
+  const touch = await isTouch(page);
   let previous: number | undefined;
+  let stuck = 0;
   for (let step = 0; step < 40; step += 1) {
     const box = await control.boundingBox();
     if (!box) throw new Error('the control has no box on screen');
     const centre = box.y + box.height / 2;
     if (box.y >= 0 && box.y + box.height <= viewport.height) return control;
-    if (previous !== undefined && Math.abs(previous - centre) < 1)
+    // A tall control is in reach once its middle is on screen.
+    if (box.height > viewport.height && centre >= 0 && centre <= viewport.height) return control;
+    stuck = previous !== undefined && Math.abs(previous - centre) < 1 ? stuck + 1 : 0;
+    if (stuck >= 2)
       throw new Error(
-        `the control stays out of reach at y=${Math.round(box.y)} however the page is wheeled`,
+        `the control stays out of reach at y=${Math.round(box.y)} however the page is ${touch ? 'swiped' : 'wheeled'}`,
       );
     previous = centre;
-    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    const wanted = centre - viewport.height / 2;
     const delta =
-      centre > viewport.height
-        ? Math.min(400, centre - viewport.height / 2)
-        : Math.max(-400, centre - viewport.height / 2);
-    await page.mouse.wheel(0, delta);
-    // React Native Web's scroll views settle on the next frame.
-    await page.waitForTimeout(60);
+      Math.sign(wanted) * Math.min(viewport.height * 0.6, Math.max(40, Math.abs(wanted)));
+    if (touch) {
+      await swipe(page, delta);
+    } else {
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      await page.mouse.wheel(0, delta);
+    }
+    // React Native Web's scroll views settle on the next frame; a swipe may glide on for a while.
+    await settle(control, touch ? 1500 : 60);
   }
   throw new Error('the control could not be reached by scrolling');
+}
+
+/** Reaches a control as a person does, then presses it. */
+export async function press(page: Page, target: Locator | string): Promise<void> {
+  await (await reach(page, target)).click();
+}
+
+/** Reaches a field as a person does, then types into it. */
+export async function fillIn(page: Page, target: Locator | string, value: string): Promise<void> {
+  await (await reach(page, target)).fill(value);
+}
+
+/** Reaches a picker as a person does, then picks an entry. */
+export async function pick(page: Page, target: Locator | string, value: string): Promise<void> {
+  await (await reach(page, target)).selectOption(value);
+}
+
+type AxeNode = { target: unknown[]; html: string };
+type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Runs axe-core over what the page shows and fails on any critical or serious violation, listing each by
+ * rule and node. With E2E_AXE_REPORT set, every screen's counts by impact are added to that file instead of
+ * failing, to compare builds.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // The screen may still be sliding in: axe reads colours, which a half-faded card would get wrong.
+  await page.waitForTimeout(350);
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document)) as { violations: AxeViolation[] };
+    return result.violations.map(({ id, impact, help, nodes }) => ({
+      id,
+      impact,
+      help,
+      nodes: nodes.map(({ target, html }) => ({ target, html: html.slice(0, 160) })),
+    }));
+  });
+  const report = process.env.E2E_AXE_REPORT;
+  if (report) {
+    const counts: Record<string, number> = {};
+    for (const violation of violations)
+      counts[violation.impact ?? 'none'] =
+        (counts[violation.impact ?? 'none'] ?? 0) + violation.nodes.length;
+    const rules = violations.map(
+      (violation) => `${violation.id}:${violation.impact}:${violation.nodes.length}`,
+    );
+    appendFileSync(
+      report,
+      `${JSON.stringify({ screen, viewport: page.viewportSize(), counts, rules })}\n`,
+    );
+    return;
+  }
+  const grave = violations.filter(
+    (violation) => violation.impact === 'critical' || violation.impact === 'serious',
+  );
+  const listing = grave.flatMap((violation) =>
+    violation.nodes.map(
+      (node) =>
+        `${violation.impact} ${violation.id} (${violation.help}): ${node.target.join(' ')} ${node.html}`,
+    ),
+  );
+  expect(listing, `axe on ${screen}`).toEqual([]);
+}
+
+/** What a person can press: buttons, links, check boxes and React Native Web's focusable pressables. */
+const PRESSABLE =
+  'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="menuitem"], input[type="checkbox"], input[type="radio"], div[tabindex="0"]';
+
+/** Fails when a pressable of the shown screen is smaller than 48x48 CSS px, naming each one. */
+export async function expectHitAreas(page: Page, screen: string): Promise<void> {
+  const small = await page.evaluate((selector) => {
+    const found: string[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (element.closest('[aria-hidden="true"]')) continue;
+      if (getComputedStyle(element).pointerEvents === 'none') continue;
+      const { width, height } = element.getBoundingClientRect();
+      if (width === 0 || height === 0) continue;
+      if (width < 48 || height < 48) {
+        const name =
+          element.getAttribute('data-testid') ??
+          element.getAttribute('aria-label') ??
+          element.textContent?.trim().slice(0, 30) ??
+          element.tagName;
+        found.push(`${name} ${Math.round(width)}x${Math.round(height)}`);
+      }
+    }
+    return found;
+  }, PRESSABLE);
+  if (process.env.E2E_AXE_REPORT) {
+    appendFileSync(process.env.E2E_AXE_REPORT, `${JSON.stringify({ screen, small })}\n`);
+    return;
+  }
+  expect(small, `pressables under 48x48 on ${screen}`).toEqual([]);
+}
+
+/** The checks every screen a test visits must pass: axe-core and the hit areas. */
+export async function checkScreen(page: Page, screen: string): Promise<void> {
+  await expectAccessible(page, screen);
+  await expectHitAreas(page, screen);
 }
 
 /**

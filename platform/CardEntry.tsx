@@ -113,7 +113,7 @@ export function CardEntry({ onChange }: CardEntryProps) {
         value={formatNumber(fields.number)}
         onChangeText={handleNumber}
         placeholder="0000 0000 0000 0000"
-        placeholderTextColor="#777777"
+        placeholderTextColor={colors.placeholder}
         keyboardType="number-pad"
         autoComplete="cc-number"
         textContentType="creditCardNumber"
@@ -129,7 +129,7 @@ export function CardEntry({ onChange }: CardEntryProps) {
             value={fields.expiry}
             onChangeText={handleExpiry}
             placeholder="MM/YY"
-            placeholderTextColor="#777777"
+            placeholderTextColor={colors.placeholder}
             keyboardType="number-pad"
             autoComplete="cc-exp"
             autoCorrect={false}
@@ -144,7 +144,7 @@ export function CardEntry({ onChange }: CardEntryProps) {
             value={fields.cvc}
             onChangeText={handleCvc}
             placeholder="CVC"
-            placeholderTextColor="#777777"
+            placeholderTextColor={colors.placeholder}
             keyboardType="number-pad"
             autoComplete="cc-csc"
             autoCorrect={false}

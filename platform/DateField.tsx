@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../app/theme';
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
 export type DateFieldProps = {
@@ -117,7 +118,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(196, 196, 196, 0.6)',
   },
   value: { color: '#000000', fontSize: 16 },
-  placeholder: { color: '#8A8A8A', fontSize: 16 },
+  placeholder: { color: colors.placeholder, fontSize: 16 },
   marked: { color: '#E60000' },
   dialog: { flex: 1, justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },

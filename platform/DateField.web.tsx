@@ -1,5 +1,6 @@
 import { createElement, useState, type ChangeEvent, type CSSProperties } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../app/theme';
 import type { DateFieldProps } from './DateField';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -78,6 +79,6 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: 'rgba(196, 196, 196, 0.6)',
   },
-  placeholder: { color: '#8A8A8A', fontSize: 16 },
+  placeholder: { color: colors.placeholder, fontSize: 16 },
   marked: { color: '#E60000' },
 });

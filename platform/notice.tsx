@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfigParams } from 'react-native-toast-message';
+import { colors } from '../app/theme';
 
 export type NoticeKind = 'warning' | 'success' | 'plain';
 
@@ -32,10 +33,10 @@ export function showNotice(text: string, options: NoticeOptions = {}): void {
   });
 }
 
-const BACKGROUNDS: Record<NoticeKind, string> = {
-  warning: '#F0AD4E',
-  success: '#5CB85C',
-  plain: '#333333',
+const LOOKS: Record<NoticeKind, { background: string; text: string }> = {
+  warning: { background: colors.warning, text: colors.onWarning },
+  success: { background: colors.success, text: colors.white },
+  plain: { background: colors.plain, text: colors.white },
 };
 
 function Notice({ kind, text1, props }: ToastConfigParams<NoticeProps> & { kind: NoticeKind }) {
@@ -43,14 +44,22 @@ function Notice({ kind, text1, props }: ToastConfigParams<NoticeProps> & { kind:
     <View
       testID={`notice.${kind}`}
       accessibilityRole="alert"
-      style={[styles.notice, { backgroundColor: BACKGROUNDS[kind] }]}
+      style={[styles.notice, { backgroundColor: LOOKS[kind].background }]}
     >
-      <Text testID="notice.text" style={[styles.text, props.centred && styles.centred]}>
+      <Text
+        testID="notice.text"
+        style={[styles.text, { color: LOOKS[kind].text }, props.centred && styles.centred]}
+      >
         {text1}
       </Text>
       {props.buttonText ? (
-        <Pressable testID="notice.button" onPress={() => Toast.hide()} hitSlop={8}>
-          <Text style={styles.button}>{props.buttonText}</Text>
+        <Pressable
+          testID="notice.button"
+          accessibilityRole="button"
+          style={styles.buttonArea}
+          onPress={() => Toast.hide()}
+        >
+          <Text style={[styles.button, { color: LOOKS[kind].text }]}>{props.buttonText}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -74,12 +83,14 @@ const styles = StyleSheet.create({
     maxWidth: 520,
     minHeight: 48,
     borderRadius: 6,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingVertical: 4,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  text: { flex: 1, color: '#FFFFFF', fontSize: 15 },
+  text: { flex: 1, fontSize: 15, paddingVertical: 8 },
   centred: { textAlign: 'center' },
-  button: { color: '#FFFFFF', fontWeight: 'bold', marginLeft: 16 },
+  // The press area reaches 48x48 around the short word without moving it.
+  buttonArea: { minWidth: 48, minHeight: 48, paddingHorizontal: 16, justifyContent: 'center' },
+  button: { fontWeight: 'bold', textAlign: 'center' },
 });

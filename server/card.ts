@@ -78,13 +78,43 @@ export function judgeCard(card: CardDetails, now: Date): CardVerdict {
     : { outcome: 'approved', last4 };
 }
 
+/** ₦10,000,000: far above any donation or dues payment, far below where kobo lose precision. */
+export const MAX_CHARGE_KOBO = 1_000_000_000;
+
 /**
  * The app passes its amount rule's result on: a number of kobo, or, when the typed amount was zero
- * or not a number, the typed text itself. Only a positive finite number is chargeable.
+ * or not a number, the typed text itself. Only a whole number of kobo from 1 up to the ceiling is
+ * chargeable, as a JSON number or as a text of digits.
  */
 export function chargeableKobo(amount: unknown): number | undefined {
   let value: number | undefined;
   if (typeof amount === 'number') value = amount;
-  else if (typeof amount === 'string' && amount.trim() !== '') value = Number(amount.trim());
-  return value !== undefined && Number.isFinite(value) && value > 0 ? value : undefined;
+  else if (typeof amount === 'string' && /^\d{1,10}$/.test(amount.trim())) value = Number(amount);
+  return value !== undefined && Number.isInteger(value) && value >= 1 && value <= MAX_CHARGE_KOBO
+    ? value
+    : undefined;
+}
+
+/**
+ * The kobo in a record's naira text, read the way the app reads the amount it charged: plain decimal
+ * notation, blanks around it ignored. Undefined when the text holds no positive whole number of kobo
+ * (a third decimal other than 0, a sign, an exponent, a word).
+ */
+export function koboOfNaira(text: unknown): number | undefined {
+  if (typeof text !== 'string') return undefined;
+  const match = /^\+?(\d*)(?:\.(\d*))?$/.exec(text.trim());
+  if (match === null) return undefined;
+  const [, whole, fraction = ''] = match;
+  if ((whole === '' && fraction === '') || !/^0*$/.test(fraction.slice(2))) return undefined;
+  const naira = whole.replace(/^0+(?=\d)/, '');
+  if (naira.length > 8) return undefined;
+  const kobo = Number(naira || '0') * 100 + Number(fraction.padEnd(2, '0').slice(0, 2));
+  return kobo >= 1 && kobo <= MAX_CHARGE_KOBO ? kobo : undefined;
+}
+
+/** A number of kobo as the naira text a record holds: "100" for 10000, "12.50" for 1250. */
+export function nairaOfKobo(kobo: number): string {
+  const naira = Math.floor(kobo / 100);
+  const rest = kobo % 100;
+  return rest === 0 ? String(naira) : `${naira}.${String(rest).padStart(2, '0')}`;
 }

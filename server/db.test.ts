@@ -59,6 +59,36 @@ describe('a database file', () => {
   });
 });
 
+describe('a database file from before charges had keys', () => {
+  it('gains the key column, keeps its charges, and holds one charge per key', () => {
+    const path = join(dir, 'old.sqlite');
+    const old = new Database(path);
+    old.exec(`CREATE TABLE charges (reference TEXT PRIMARY KEY, amount_kobo REAL NOT NULL, email TEXT,
+      last4 TEXT NOT NULL, status TEXT NOT NULL, message TEXT, created_at TEXT NOT NULL);
+      INSERT INTO charges VALUES ('ZEM-old', 500, NULL, '4081', 'success', NULL, '2030-01-01');`);
+    old.close();
+
+    const store = openDatabase(path);
+    const charge = {
+      reference: 'ZEM-new',
+      key: 'attempt-1',
+      amountInKobo: 10000,
+      email: 'ada@example.com',
+      last4: '4081',
+      status: 'success' as const,
+      message: null,
+      createdAt: '2031-01-01T00:00:00.000Z',
+    };
+    store.storeCharge(charge);
+    expect(store.storeCharge({ ...charge, reference: 'ZEM-again' })).toEqual(charge);
+    expect(store.listCharges()).toEqual([
+      expect.objectContaining({ reference: 'ZEM-old', key: null }),
+      charge,
+    ]);
+    store.close();
+  });
+});
+
 describe('reports stored together in one batch', () => {
   let closeAfter: { close: () => Promise<void> } | undefined;
   afterEach(() => closeAfter?.close());

@@ -86,6 +86,8 @@ export type ChargeStatus = 'success' | 'declined';
 
 export type Charge = {
   reference: string;
+  /** The merchant's Idempotency-Key: one charge per key. Charges stored before keys existed have none. */
+  key: string | null;
   amountInKobo: number;
   email: string | null;
   last4: string;
@@ -149,8 +151,14 @@ export type Store = {
    */
   forgetLoginAttempt(id: number, identifierKey?: string): Awaitable<void>;
   storeReport(report: ReportFields, receipt: ReportReceipt): Awaitable<ReportOutcome>;
-  storeCharge(charge: Charge): Awaitable<void>;
+  /**
+   * Stores the charge unless one with the same key is stored already (the database's unique key on
+   * it decides, so two requests at once store one), and answers the charge that holds the key: this
+   * one, or the earlier one.
+   */
+  storeCharge(charge: Charge): Awaitable<Charge>;
   findCharge(reference: string): Awaitable<Charge | undefined>;
+  findChargeByKey(key: string): Awaitable<Charge | undefined>;
   /** One donation per reference: `false` when that reference was already recorded. */
   storeDonation(donation: DonationFields, receivedAt: string): Awaitable<boolean>;
   close(): Awaitable<void>;
@@ -259,6 +267,12 @@ CREATE INDEX login_attempts_identifier ON login_attempts(identifier_key, attempt
 CREATE INDEX login_attempts_client ON login_attempts(client_key, attempted_at);
 CREATE INDEX login_attempts_time ON login_attempts(attempted_at);
 `,
+  // Each charge holds the merchant's Idempotency-Key, unique, so a repeated or concurrent charge
+  // request finds the first charge. Rows from before keep NULL, which the index allows many times.
+  `
+ALTER TABLE charges ADD COLUMN idempotency_key TEXT;
+CREATE UNIQUE INDEX charges_idempotency ON charges(idempotency_key);
+`,
 ];
 
 /** Refuses a database that a newer server has already moved on. */
@@ -338,6 +352,7 @@ type ReportRow = {
 
 type ChargeRow = {
   reference: string;
+  idempotency_key: string | null;
   amount_kobo: number;
   email: string | null;
   last4: string;
@@ -407,6 +422,7 @@ function toStoredReport(row: ReportRow): StoredReport {
 function toCharge(row: ChargeRow): Charge {
   return {
     reference: row.reference,
+    key: row.idempotency_key,
     amountInKobo: row.amount_kobo,
     email: row.email,
     last4: row.last4,
@@ -529,8 +545,13 @@ export class SqliteStore implements InspectableStore {
       ),
       listReports: db.prepare<[], ReportRow>('SELECT * FROM reports ORDER BY id'),
       insertCharge: db.prepare(
-        `INSERT INTO charges (reference, amount_kobo, email, last4, status, message, created_at)
-         VALUES (@reference, @amountInKobo, @email, @last4, @status, @message, @createdAt)`,
+        `INSERT INTO charges (reference, idempotency_key, amount_kobo, email, last4, status, message,
+           created_at)
+         VALUES (@reference, @key, @amountInKobo, @email, @last4, @status, @message, @createdAt)
+         ON CONFLICT(idempotency_key) DO NOTHING`,
+      ),
+      chargeByKey: db.prepare<[string], ChargeRow>(
+        'SELECT * FROM charges WHERE idempotency_key = ?',
       ),
       chargeByReference: db.prepare<[string], ChargeRow>(
         'SELECT * FROM charges WHERE reference = ?',
@@ -808,8 +829,17 @@ export class SqliteStore implements InspectableStore {
     return this.statements.listReports.all().map(toStoredReport);
   }
 
-  storeCharge(charge: Charge): void {
-    this.statements.insertCharge.run(charge);
+  storeCharge(charge: Charge): Charge {
+    const { changes } = this.statements.insertCharge.run(charge);
+    if (changes === 1 || charge.key === null) return charge;
+    const first = this.findChargeByKey(charge.key);
+    if (!first) throw new Error('A charge key conflicted but no charge holds it');
+    return first;
+  }
+
+  findChargeByKey(key: string): Charge | undefined {
+    const row = this.statements.chargeByKey.get(key);
+    return row && toCharge(row);
   }
 
   findCharge(reference: string): Charge | undefined {

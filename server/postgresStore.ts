@@ -203,6 +203,12 @@ CREATE INDEX login_attempts_identifier ON login_attempts(identifier_key, attempt
 CREATE INDEX login_attempts_client ON login_attempts(client_key, attempted_at);
 CREATE INDEX login_attempts_time ON login_attempts(attempted_at);
 `,
+  // Each charge holds the merchant's Idempotency-Key, unique, so a repeated or concurrent charge
+  // request finds the first charge. Rows from before keep NULL, which the index allows many times.
+  `
+ALTER TABLE charges ADD COLUMN idempotency_key TEXT;
+CREATE UNIQUE INDEX charges_idempotency ON charges(idempotency_key);
+`,
 ];
 
 /** Any fixed number: the lock that lets one of several starting processes migrate at a time. */
@@ -308,6 +314,7 @@ function toStoredReport(row: Row): StoredReport {
 function toCharge(row: Row): Charge {
   return {
     reference: String(row.reference),
+    key: row.idempotency_key as string | null,
     amountInKobo: Number(row.amount_kobo),
     email: row.email as string | null,
     last4: String(row.last4),
@@ -704,12 +711,17 @@ export class PostgresStore implements InspectableStore {
     return (await this.rows('SELECT * FROM reports ORDER BY id')).map(toStoredReport);
   }
 
-  async storeCharge(charge: Charge): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO charges (reference, amount_kobo, email, last4, status, message, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+  async storeCharge(charge: Charge): Promise<Charge> {
+    // The unique index decides between requests with one key, whichever process they reach.
+    const [stored] = await this.rows(
+      `INSERT INTO charges (reference, idempotency_key, amount_kobo, email, last4, status, message,
+         created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+       ON CONFLICT (idempotency_key) DO NOTHING
+       RETURNING *`,
       [
         charge.reference,
+        charge.key,
         charge.amountInKobo,
         charge.email,
         charge.last4,
@@ -718,6 +730,15 @@ export class PostgresStore implements InspectableStore {
         charge.createdAt,
       ],
     );
+    if (stored || charge.key === null) return charge;
+    const first = await this.findChargeByKey(charge.key);
+    if (!first) throw new Error('A charge key conflicted but no charge holds it');
+    return first;
+  }
+
+  async findChargeByKey(key: string): Promise<Charge | undefined> {
+    const [row] = await this.rows('SELECT * FROM charges WHERE idempotency_key = $1', [key]);
+    return row && toCharge(row);
   }
 
   async findCharge(reference: string): Promise<Charge | undefined> {

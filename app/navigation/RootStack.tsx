@@ -1,9 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import {
   createNavigationContainerRef,
   DefaultTheme,
+  getPathFromState,
   NavigationContainer,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { createDrawerNavigator } from '@react-navigation/drawer';
@@ -13,6 +17,7 @@ import { registerBackHandler } from '../../platform/backHandler';
 import { log } from '../../platform/log';
 import { MenuDrawer } from '../../components/MenuDrawer';
 import { LaunchGate } from '../LaunchGate';
+import { columnWidth } from '../layout';
 import { SplashScreen } from '../../screens/membership/SplashScreen';
 import { Login } from '../../screens/membership/Login';
 import { SignUp } from '../../screens/membership/SignUp';
@@ -57,6 +62,55 @@ function MainDrawer() {
   );
 }
 
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The state without any screen's parameters: they may hold a member record or a payer's details. */
+function withoutParams(state: AnyState): AnyState {
+  return {
+    ...state,
+    routes: state.routes.map(({ params: _params, state: nested, ...route }) =>
+      nested ? { ...route, state: withoutParams(nested) } : route,
+    ),
+  } as AnyState;
+}
+
+/**
+ * In a browser each screen gets its own address, so Back and Forward move between screens. An address
+ * only names a screen: a reload or a typed address still starts at the launch gate, which decides
+ * where a visitor or member may go.
+ */
+const webLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      Splash: '',
+      SplashScreen: 'intro',
+      Login: 'login',
+      SignUp: 'sign-up',
+      Requirements: 'requirements',
+      ForgotPassword: 'forgot-password',
+      Donation: 'donate',
+      Main: {
+        path: 'member',
+        screens: {
+          Home: 'home',
+          elections: 'elections',
+          PartyStructure: 'party-structure',
+          Candidates: 'candidates',
+          Donation: 'donate',
+          PayDues: 'dues',
+          News: 'news',
+          ZEMBrowser: 'article',
+          PaymentScreen: 'payment',
+          EditProfile: 'profile',
+        },
+      },
+    },
+  },
+  getStateFromPath: () => undefined,
+  getPathFromState: (state, options) => getPathFromState(withoutParams(state), options),
+};
+
 /** Closes the top screen of the stack when there is one below it. */
 function goBackInMap(): boolean {
   if (navigationRef.isReady() && navigationRef.canGoBack()) {
@@ -74,18 +128,25 @@ function noteUnhandled(action: { type: string; payload?: object }): void {
 
 export function RootStack() {
   // The slide distance is the window's width when the navigator is created.
-  const [width] = useState(() => Dimensions.get('window').width);
+  const [width] = useState(() => columnWidth(Dimensions.get('window').width));
   const [cardStyleInterpolator] = useState(() => slideCards(width));
 
   // Registered after the launch gate's own handler (child effects run first), so it is asked before it.
   useEffect(() => registerBackHandler(goBackInMap), []);
 
   return (
-    <NavigationContainer ref={navigationRef} theme={DefaultTheme} onUnhandledAction={noteUnhandled}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={DefaultTheme}
+      onUnhandledAction={noteUnhandled}
+      linking={Platform.OS === 'web' ? webLinking : undefined}
+    >
       <Stack.Navigator
         initialRouteName="Splash"
         screenOptions={{
           headerShown: false,
+          // Bounded to the window, so each screen's own scroll view scrolls: the page itself cannot.
+          cardStyle: { flex: 1 },
           gestureDirection: 'horizontal',
           transitionSpec: slideTransitionSpec,
           cardStyleInterpolator,

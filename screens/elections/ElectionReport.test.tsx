@@ -270,7 +270,11 @@ describe('ElectionReport', () => {
     serve({ '/getfedconstituancy?stateName=LAGOS&lgaName=IKEJA': 'offline' });
     await openScreen();
     await pickPlace();
-    expect(await screen.findByText('Network Error')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'No connection to the server. Please check your internet and try again.',
+      ),
+    ).toBeTruthy();
   });
 
   it.each([
@@ -310,8 +314,12 @@ describe('ElectionReport', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a server error', { status: 500 }, 'Request failed with status code 500'],
-    ['no connection', 'offline', 'Network Error'],
+    ['a server error', { status: 500 }, 'The server had a problem. Please try again later.'],
+    [
+      'no connection',
+      'offline',
+      'No connection to the server. Please check your internet and try again.',
+    ],
   ])('after %s keeps every value and says why', async (_case, reply, message) => {
     const server = serve({ '/elections/': reply });
     await openScreen();
@@ -363,7 +371,7 @@ describe('ElectionReport', () => {
     await openScreen(JSON.stringify({ id: 'm-7' }));
     await fillReport();
     press();
-    await screen.findByText('Request failed with status code 503');
+    await screen.findByText('The server had a problem. Please try again later.');
     press();
     await waitFor(() => expect(server.reports()).toHaveLength(2));
     type('otherPartyCounts', '32');
@@ -397,7 +405,11 @@ describe('ElectionReport', () => {
         await openScreen(JSON.stringify({ _id: 'db-1', id: 'm-7' }));
         await fillReport();
         press();
-        expect(await screen.findByText('Network Error')).toBeTruthy();
+        expect(
+          await screen.findByText(
+            'No connection to the server. Please check your internet and try again.',
+          ),
+        ).toBeTruthy();
         expect(inputValue('fullName')).toBe('Ada Obi');
         await waitFor(() => expect(outboxText()).toBe('1 report waiting to be sent'));
         expect(screen.getByText('Governorship · PU 001 TOWN HALL')).toBeTruthy();
@@ -423,7 +435,9 @@ describe('ElectionReport', () => {
       await openScreen();
       await fillReport();
       press();
-      expect(await screen.findByText('Request failed with status code 422')).toBeTruthy();
+      expect(
+        await screen.findByText('The details were not accepted. Please check them and try again.'),
+      ).toBeTruthy();
       await waitFor(() => expect(states()).toEqual(['Refused (422)']));
       expect(outboxText()).toBe('No report waiting to be sent');
 

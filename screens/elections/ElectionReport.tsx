@@ -67,7 +67,7 @@ function Field({
       testID={`elections.${field}`}
       style={[styles.input, multiline && styles.multiline, style]}
       placeholder={placeholder}
-      placeholderTextColor="#777777"
+      placeholderTextColor={colors.placeholder}
       value={value}
       onChangeText={(text) => onChange(field, text)}
       keyboardType={keyboardType}
@@ -195,6 +195,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         <Text style={styles.label}>Select Election Category</Text>
         <Select
           testID="elections.category"
+          label="Election"
           items={CATEGORY_ITEMS}
           value={inputs.election}
           onValueChange={handleCategoryChange}
@@ -205,6 +206,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         <View style={styles.row}>
           <Select
             testID="elections.state"
+            label="State"
             style={styles.half}
             items={cascade.items.state}
             value={inputs.state}
@@ -212,6 +214,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
           />
           <Select
             testID="elections.lga"
+            label="LGA"
             style={styles.half}
             items={cascade.items.lga}
             value={inputs.lga}
@@ -221,6 +224,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         <View style={styles.row}>
           <Select
             testID="elections.ward"
+            label="Ward"
             style={styles.half}
             items={cascade.items.ward}
             value={inputs.ward}
@@ -228,6 +232,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
           />
           <Select
             testID="elections.pollingUnit"
+            label="Polling unit"
             style={styles.half}
             items={cascade.items.pollingUnit}
             value={inputs.pollingUnit}
@@ -334,7 +339,7 @@ const styles = StyleSheet.create({
   submitRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
   submit: {
     minWidth: 120,
-    minHeight: 44,
+    minHeight: 48,
     paddingHorizontal: 20,
     borderRadius: 6,
     alignItems: 'center',

@@ -110,8 +110,12 @@ describe('Candidates', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a server error', { status: 502 }, 'Request failed with status code 502'],
-    ['no connection', 'offline', 'Network Error'],
+    ['a server error', { status: 502 }, 'The server had a problem. Please try again later.'],
+    [
+      'no connection',
+      'offline',
+      'No connection to the server. Please check your internet and try again.',
+    ],
   ])('after %s asks for the level above again and says why', async (_case, reply, message) => {
     const server = serve({
       [LGAS]: { status: 200, body: [{ _id: 'Uyo' }] },

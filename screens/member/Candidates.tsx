@@ -59,6 +59,7 @@ export function Candidates({ navigation }: DrawerScreenPropsOf<'Candidates'>) {
           <SmallHeading>{' State Level '}</SmallHeading>
           <Select
             testID="candidates.state"
+            label="State"
             items={cascade.items.state}
             value={inputs.stateName}
             onValueChange={cascade.handleStateSelect}
@@ -71,6 +72,7 @@ export function Candidates({ navigation }: DrawerScreenPropsOf<'Candidates'>) {
           <SmallHeading>{' LGA Level '}</SmallHeading>
           <Select
             testID="candidates.lga"
+            label="LGA"
             items={cascade.items.lga}
             value={inputs.lgaName}
             onValueChange={cascade.handleLgaSelect}
@@ -83,6 +85,7 @@ export function Candidates({ navigation }: DrawerScreenPropsOf<'Candidates'>) {
           <SmallHeading>{' WARD Level '}</SmallHeading>
           <Select
             testID="candidates.ward"
+            label="Ward"
             items={cascade.items.ward}
             value={inputs.ward}
             onValueChange={cascade.handleWardSelect}

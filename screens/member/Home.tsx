@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { storage, type MemberRecord } from '../../app/storage';
 import { colors } from '../../app/theme';
 import type { DrawerScreenPropsOf } from '../../app/navigation/types';
@@ -8,6 +8,8 @@ import { images } from '../../assets/images';
 import { FooterBanner } from '../../components/FooterBanner';
 import { MemberHeader } from '../../components/MemberHeader';
 import { log } from '../../platform/log';
+import { useColumnSize } from '../../app/layout';
+import { screenHeading } from '../../components/screenHeading';
 
 /** Shown until the stored record has been read, and for good when none is stored. */
 export const DEFAULT_MEMBER: MemberRecord = {
@@ -32,7 +34,7 @@ export function vinLine(record: Partial<MemberRecord>): string {
 }
 
 export function Home({ navigation }: DrawerScreenPropsOf<'Home'>) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const [user, setUser] = useState<MemberRecord>(DEFAULT_MEMBER);
 
   // Read each time the screen comes into view, so a record the profile editor has just stored shows
@@ -58,11 +60,12 @@ export function Home({ navigation }: DrawerScreenPropsOf<'Home'>) {
   return (
     <View style={styles.page}>
       <MemberHeader navigation={navigation} user={user} hasTabs />
-      <ScrollView style={styles.page}>
+      {/* Focusable, so a keyboard can scroll it too. */}
+      <ScrollView style={styles.page} focusable>
         <View style={styles.member}>
           <Image source={images.user} style={styles.thumbnail} accessibilityLabel="Member" />
           <View style={styles.lines}>
-            <Text testID="home.name" style={styles.name}>
+            <Text testID="home.name" {...screenHeading} style={styles.name}>
               {name}
             </Text>
             <Text testID="home.vin" style={styles.vin}>

@@ -45,6 +45,9 @@ export function PartyStructure({ navigation }: DrawerScreenPropsOf<'PartyStructu
         <ScrollView
           testID="partyStructure.trustees"
           horizontal
+          // Focusable and named, so a keyboard can move the row sideways too.
+          focusable
+          accessibilityLabel="Trustees' pictures"
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.pictureRow}
         >
@@ -67,7 +70,7 @@ export function PartyStructure({ navigation }: DrawerScreenPropsOf<'PartyStructu
           {/* Not bound to anything yet: the coordinators' list has no data behind it. */}
           <Heading>{' View Coordinators By State '}</Heading>
           <SmallHeading>{' State Level '}</SmallHeading>
-          <Select testID="partyStructure.state" items={STATE_ITEMS} />
+          <Select testID="partyStructure.state" label="State" items={STATE_ITEMS} />
           <PlainButton testID="partyStructure.view" title="View >" align="left" />
         </Section>
       </ScrollView>

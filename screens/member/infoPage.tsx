@@ -4,6 +4,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { colors } from '../../app/theme';
 import { HeaderBar } from '../../components/HeaderBar';
 import { MenuButton } from '../../components/MenuButton';
+import { screenHeading } from '../../components/screenHeading';
 
 // Building blocks shared by the member area's fixed information pages.
 
@@ -21,7 +22,7 @@ export function MenuHeader({ navigation, testID }: { navigation: Navigation; tes
 
 export function Heading({ children }: { children: string }) {
   return (
-    <Text accessibilityRole="header" style={styles.heading}>
+    <Text {...screenHeading} style={styles.heading}>
       {children}
     </Text>
   );
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
   buttonRow: { flexDirection: 'row', justifyContent: 'flex-start', marginTop: 12 },
   alignRight: { justifyContent: 'flex-end' },
   button: {
-    minHeight: 40,
+    minHeight: 48,
     paddingHorizontal: 18,
     borderRadius: 4,
     justifyContent: 'center',

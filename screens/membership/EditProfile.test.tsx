@@ -13,6 +13,7 @@ import {
 } from './memberFormDriver';
 import { birthDateText } from './memberBody';
 import { EditProfile } from './EditProfile';
+import { formatDay } from '../../platform/DateField';
 
 const USER_KEY = '@ZEMMobileUser';
 
@@ -34,7 +35,9 @@ function server(
   update: FakeReply = { status: 200, body: { ...STORED, message: 'Profile updated' } },
 ) {
   return fakeApi((request) =>
-    request.path.startsWith('/getlga') ? { status: 200, body: [{ _id: 'Ikeja' }] } : update,
+    request.path.startsWith('/getlga')
+      ? { status: 200, body: [{ _id: 'Ikeja' }, { _id: 'Uyo' }] }
+      : update,
   );
 }
 
@@ -101,7 +104,7 @@ describe('EditProfile', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('Home');
   });
 
-  it('shows the record without a password field, the date placeholder and no LGA items', () => {
+  it('shows the record without a password field, with its stored birth date and LGA', async () => {
     const requests = server();
     openEditor();
     expect(valueOf('member.fullName')).toBe('Ada Obi');
@@ -111,11 +114,15 @@ describe('EditProfile', () => {
     expect(screen.getByTestId('member.gender').props.selectedIndex).toBe(2);
     const stateIndex = screen.getByTestId('member.state').props.selectedIndex as number;
     expect(itemLabels('state')[stateIndex]).toBe('Akwa Ibom');
-    expect(itemLabels('lga')).toEqual(['Select LGA']);
-    expect(screen.getByText('Select date')).toBeTruthy();
+    expect(screen.queryByText('Select date')).toBeNull();
+    expect(screen.getByText(formatDay(new Date(STORED.dateofBirth)))).toBeTruthy();
+    // The stored state's LGAs are fetched at once, so the stored LGA is shown, not the placeholder.
+    await waitFor(() => expect(itemLabels('lga')).toEqual(['Select LGA', 'Ikeja', 'Uyo']));
+    const lgaIndex = screen.getByTestId('member.lga').props.selectedIndex as number;
+    expect(itemLabels('lga')[lgaIndex]).toBe('Uyo');
     expect(screen.queryByTestId('member.password')).toBeNull();
     expect(screen.getByText('Update')).toBeTruthy();
-    expect(requests).toEqual([]);
+    expect(requests.map((request) => request.path)).toEqual(['/getlga?stateName=AKWA%20IBOM']);
   });
 
   it('"Update" without changes sends the stored values, the stored LGA and no password', async () => {
@@ -149,7 +156,7 @@ describe('EditProfile', () => {
     typeInto('fullName', 'Ada Obi-Eze');
     pickDate(new Date(1991, 0, 2, 0, 0));
     pick('state', 'LAGOS');
-    await waitFor(() => expect(itemLabels('lga')).toEqual(['Select LGA', 'Ikeja']));
+    await waitFor(() => expect(itemLabels('lga')).toEqual(['Select LGA', 'Ikeja', 'Uyo']));
     press('member.submit');
     await waitFor(() => expect(updates(requests)).toHaveLength(1));
     expect(updates(requests)[0].body).toMatchObject({
@@ -222,7 +229,7 @@ describe('EditProfile', () => {
     [
       'a refusal',
       { status: 403, body: { message: 'not yours' } },
-      'Request failed with status code 403',
+      'Your session has ended. Please log in again.',
     ],
     ['an error without a message', 'no message', 'Please check your connection'],
   ])('after %s shows the error and stays', async (_case, reply, notice) => {

@@ -14,6 +14,7 @@ import { images } from '../../assets/images';
 import { showNotice } from '../../platform/notice';
 import { FormField } from './FormField';
 import { HELP_VALIDATORS } from './validators';
+import { screenHeading } from '../../components/screenHeading';
 
 /** The help form: it only checks the address and goes back; the app sends no e-mail itself. */
 export function ForgotPassword({ navigation }: StackScreenPropsOf<'ForgotPassword'>) {
@@ -38,7 +39,9 @@ export function ForgotPassword({ navigation }: StackScreenPropsOf<'ForgotPasswor
     <ImageBackground source={images.bgSignup} resizeMode="stretch" style={styles.page}>
       <StatusBar style="light" />
       <View style={[styles.content, { paddingTop: height / 6 }]}>
-        <Text style={styles.heading}>Forgot Your Password?</Text>
+        <Text {...screenHeading} style={styles.heading}>
+          Forgot Your Password?
+        </Text>
         <FormField
           testID="help.email"
           icon="mail"
@@ -51,6 +54,7 @@ export function ForgotPassword({ navigation }: StackScreenPropsOf<'ForgotPasswor
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
+          onSubmitEditing={forgotPassword}
         />
         <Pressable
           testID="help.submit"

@@ -1,7 +1,7 @@
-import type { ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { colors } from '../../app/theme';
+import { colors, noBrowserOutline } from '../../app/theme';
 
 export type FormFieldProps = {
   testID: string;
@@ -13,7 +13,10 @@ export type FormFieldProps = {
   onChangeText: (text: string) => void;
   onBlur: () => void;
   onClear: () => void;
-} & Pick<TextInputProps, 'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoComplete'>;
+} & Pick<
+  TextInputProps,
+  'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoComplete' | 'onSubmitEditing'
+>;
 
 /** A white-on-dark field of the log-in and help forms, with its message line beneath. */
 export function FormField({
@@ -28,18 +31,23 @@ export function FormField({
   ...inputProps
 }: FormFieldProps) {
   const hasError = error !== undefined;
+  const [hasFocus, setHasFocus] = useState(false);
   return (
     <View style={styles.block}>
-      <View style={[styles.row, hasError && styles.rowError]}>
+      <View style={[styles.row, hasFocus && styles.rowFocus, hasError && styles.rowError]}>
         <Ionicons name={icon} size={22} color={colors.white} style={styles.icon} />
         <TextInput
           testID={testID}
-          style={styles.input}
+          style={[styles.input, noBrowserOutline]}
           value={value}
           placeholder={placeholder}
           placeholderTextColor={colors.white}
           onChangeText={onChangeText}
-          onBlur={onBlur}
+          onFocus={() => setHasFocus(true)}
+          onBlur={() => {
+            setHasFocus(false);
+            onBlur();
+          }}
           autoCorrect={false}
           {...inputProps}
         />
@@ -48,7 +56,7 @@ export function FormField({
             testID={`${testID}.clear`}
             accessibilityRole="button"
             accessibilityLabel={`Clear ${placeholder}`}
-            hitSlop={8}
+            style={styles.clear}
             onPress={onClear}
           >
             <Ionicons name="close" size={22} color={colors.white} />
@@ -79,9 +87,26 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
     backgroundColor: 'rgba(255, 255, 255, 0.2)',
   },
+  // The field's own rounded outline shows the focus, instead of the browser's square box inside it.
+  rowFocus: { borderColor: colors.white, borderWidth: 2 },
   rowError: { borderColor: colors.danger },
   icon: { marginRight: 10 },
+  // 48x48 around the cross; the negative margins keep the row's height and the cross's place.
+  clear: {
+    minWidth: 48,
+    minHeight: 48,
+    marginVertical: -4,
+    marginRight: -13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 10 },
-  message: { textAlign: 'right', color: colors.danger, fontSize: 13, minHeight: 18, marginTop: 2 },
+  message: {
+    textAlign: 'right',
+    color: colors.dangerOnDark,
+    fontSize: 13,
+    minHeight: 18,
+    marginTop: 2,
+  },
   hidden: { opacity: 0 },
 });

@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
@@ -24,6 +23,7 @@ import { log } from '../../platform/log';
 import { FormField } from './FormField';
 import { LOGIN_VALIDATORS } from './validators';
 import { useMountedRef } from '../../app/hooks/useMountedRef';
+import { useColumnSize } from '../../app/layout';
 
 type LoginField = keyof typeof LOGIN_VALIDATORS;
 
@@ -40,7 +40,7 @@ async function keepSession(token: string, user: unknown): Promise<void> {
 }
 
 export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const form = useNamedForm<LoginField>('login', LOGIN_VALIDATORS);
   // The request is built from the screen's own copy of what was typed.
   const [typed, setTyped] = useState<Record<LoginField, string>>({ phoneNumber: '', password: '' });
@@ -133,7 +133,8 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
               onClear={() => handleInputChange('password', '')}
               secureTextEntry
               autoCapitalize="none"
-              autoComplete="password"
+              autoComplete="current-password"
+              onSubmitEditing={login}
             />
             <Pressable
               testID="login.forgotPassword"
@@ -166,8 +167,8 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
               <Text style={styles.registerText}>{"Don't have an account?"}</Text>
               <Pressable
                 testID="login.register"
-                accessibilityRole="button"
-                hitSlop={8}
+                accessibilityRole="link"
+                style={styles.registerLink}
                 onPress={() => navigation.navigate('SignUp')}
               >
                 <Text style={styles.linkText}>Register</Text>
@@ -185,7 +186,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.navy },
   scroll: { flexGrow: 1 },
   body: { paddingHorizontal: 24, paddingTop: 28, paddingBottom: 16, alignSelf: 'center' },
-  forgot: { alignSelf: 'flex-end', paddingVertical: 4, marginBottom: 12 },
+  // Press areas of 48 px around the short links; the negative margins keep the text where it was.
+  forgot: { alignSelf: 'flex-end', minHeight: 48, justifyContent: 'center', marginTop: -12 },
   submit: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -203,5 +205,14 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   registerText: { color: colors.white, fontSize: 14 },
+  registerLink: {
+    minWidth: 48,
+    minHeight: 48,
+    marginVertical: -16,
+    paddingHorizontal: 4,
+    marginRight: -4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   linkText: { color: colors.white, fontSize: 14, fontWeight: '700' },
 });

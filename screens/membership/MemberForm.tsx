@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -10,7 +10,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { colors } from '../../app/theme';
+import { colors, noBrowserOutline } from '../../app/theme';
 import { CASCADE_VARIANTS, useLocationCascade } from '../../api/useLocationCascade';
 import { Select, type SelectItem } from '../../components/Select';
 import { DateField } from '../../platform/DateField';
@@ -85,6 +85,8 @@ type TextRowProps = {
   isMarked: boolean | undefined;
   onChangeText: (text: string) => void;
   children?: ReactNode;
+  /** Enter in the field sends the form, as in a browser's own forms. */
+  onSubmitEditing: () => void;
 } & Pick<TextInputProps, 'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoComplete'>;
 
 function TextRow({
@@ -94,17 +96,22 @@ function TextRow({
   isMarked,
   onChangeText,
   children,
+  onSubmitEditing,
   ...inputProps
 }: TextRowProps) {
+  const [hasFocus, setHasFocus] = useState(false);
   return (
-    <View style={[styles.textRow, isMarked && styles.markedRow]}>
+    <View style={[styles.textRow, hasFocus && styles.focusedRow, isMarked && styles.markedRow]}>
       <TextInput
         testID={testID}
-        style={styles.input}
+        style={[styles.input, noBrowserOutline]}
         value={typeof value === 'string' ? value : ''}
         placeholder={placeholder}
-        placeholderTextColor="#8A8A8A"
+        placeholderTextColor={colors.placeholder}
         onChangeText={onChangeText}
+        onSubmitEditing={onSubmitEditing}
+        onFocus={() => setHasFocus(true)}
+        onBlur={() => setHasFocus(false)}
         autoCorrect={false}
         {...inputProps}
       />
@@ -147,6 +154,14 @@ export function MemberForm({
   const handleInputChange = (key: MemberFormKey) => (text: string) => setValue(key, text);
   const dob = values.dob;
 
+  // A stored state's LGA list is fetched at once, so the stored LGA shows instead of the placeholder.
+  const storedState = useRef(variant === 'editProfile' ? values.stateName : undefined);
+  const { handleStateSelect } = cascade;
+  useEffect(() => {
+    const state = storedState.current;
+    if (typeof state === 'string' && state !== '') handleStateSelect(state);
+  }, [handleStateSelect]);
+
   return (
     <View style={styles.form}>
       {photo ? (
@@ -172,6 +187,7 @@ export function MemberForm({
           value={values.fullName}
           placeholder="Enter your first and last name"
           isMarked={marks.fullName}
+          onSubmitEditing={onSubmit}
           onChangeText={handleInputChange('fullName')}
         />
       </Field>
@@ -181,6 +197,7 @@ export function MemberForm({
           value={values.email}
           placeholder="Enter your email address"
           isMarked={marks.email}
+          onSubmitEditing={onSubmit}
           onChangeText={handleInputChange('email')}
           keyboardType="email-address"
           autoCapitalize="none"
@@ -193,6 +210,7 @@ export function MemberForm({
           value={values.phone}
           placeholder="Enter your phone number"
           isMarked={marks.phone}
+          onSubmitEditing={onSubmit}
           onChangeText={handleInputChange('phone')}
           keyboardType="phone-pad"
           autoComplete="tel"
@@ -205,6 +223,7 @@ export function MemberForm({
             value={values.password}
             placeholder="Enter your password"
             isMarked={marks.password}
+            onSubmitEditing={onSubmit}
             onChangeText={handleInputChange('password')}
             secureTextEntry={secureTextEntry}
             autoCapitalize="none"
@@ -214,7 +233,7 @@ export function MemberForm({
               testID="member.password.reveal"
               accessibilityRole="button"
               accessibilityLabel={secureTextEntry ? 'Show password' : 'Hide password'}
-              hitSlop={8}
+              style={styles.reveal}
               onPress={() => setSecureTextEntry((masked) => !masked)}
             >
               <Ionicons name="eye" size={22} color="#555555" />
@@ -228,13 +247,14 @@ export function MemberForm({
           value={values.vin}
           placeholder="Enter your Voter's ID number"
           isMarked={marks.vin}
+          onSubmitEditing={onSubmit}
           onChangeText={handleInputChange('vin')}
         />
       </Field>
       <Field label="Date of Birth">
         <DateField
           testID="member.dob"
-          value={dob instanceof Date ? dob : undefined}
+          value={birthDateOf(dob)}
           openOn={birthDateOf(dob)}
           onChange={(date) => setValue('dob', date)}
           placeholder="Select date"
@@ -244,6 +264,7 @@ export function MemberForm({
       <Field label="Gender">
         <Select
           testID="member.gender"
+          label="Gender"
           items={GENDER_ITEMS}
           value={typeof values.gender === 'string' ? values.gender : ''}
           onValueChange={(value) => setValue('gender', value)}
@@ -253,6 +274,7 @@ export function MemberForm({
       <Field label="State">
         <Select
           testID="member.state"
+          label="State"
           items={cascade.items.state}
           value={typeof values.stateName === 'string' ? values.stateName : ''}
           onValueChange={cascade.handleStateSelect}
@@ -262,6 +284,7 @@ export function MemberForm({
       <Field label="LGA">
         <Select
           testID="member.lga"
+          label="LGA"
           items={cascade.items.lga}
           value={typeof values.lgaName === 'string' ? values.lgaName : ''}
           onValueChange={cascade.handleLgaSelect}
@@ -292,10 +315,12 @@ const styles = StyleSheet.create({
   preview: { width: 150, height: 150, borderRadius: 75, alignSelf: 'center', marginBottom: 12 },
   photoButton: {
     alignSelf: 'center',
-    backgroundColor: colors.blue,
+    backgroundColor: colors.blueDeep,
     borderRadius: 20,
     paddingHorizontal: 22,
     paddingVertical: 10,
+    minHeight: 48,
+    justifyContent: 'center',
     marginBottom: 8,
   },
   photoText: { color: colors.white, fontWeight: '600' },
@@ -311,7 +336,18 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
     backgroundColor: colors.fieldGrey,
   },
+  // The row's own rounded outline shows the focus, instead of the browser's square box inside it.
+  focusedRow: { borderColor: colors.focus, borderWidth: 2 },
   markedRow: { borderColor: colors.red },
+  // 48x48 around the eye; the negative margins keep the row's height and the icon's place.
+  reveal: {
+    minWidth: 48,
+    minHeight: 48,
+    marginVertical: -6,
+    marginRight: -12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8 },
   submit: {
     marginTop: 24,

@@ -7,6 +7,7 @@ import { FooterBanner } from '../../components/FooterBanner';
 import { HeaderBar } from '../../components/HeaderBar';
 import { images } from '../../assets/images';
 import { useBackOneScreen } from '../../platform/backHandler';
+import { screenHeading } from '../../components/screenHeading';
 
 const NEEDED = ['Your PVC', 'Passport Photograph', 'Phone Number/Email address'];
 
@@ -23,7 +24,7 @@ export function Requirements({ navigation }: StackScreenPropsOf<'Requirements'>)
             testID="requirements.back"
             accessibilityRole="button"
             accessibilityLabel="Back"
-            hitSlop={8}
+            style={styles.back}
             onPress={goBack}
           >
             <Ionicons name="arrow-back" size={26} color={colors.white} />
@@ -39,7 +40,9 @@ export function Requirements({ navigation }: StackScreenPropsOf<'Requirements'>)
       {/* The scroll view sits in a plain box: on web its own growth would override a share given to it. */}
       <View testID="requirements.lower" style={styles.lower}>
         <ScrollView contentContainerStyle={styles.lowerContent}>
-          <Text style={styles.title}>Registration Requirements</Text>
+          <Text {...screenHeading} style={styles.title}>
+            Registration Requirements
+          </Text>
           <Text style={styles.intro}>These are the things you need to register</Text>
           {NEEDED.map((line) => (
             <Text key={line} style={styles.item}>
@@ -65,6 +68,14 @@ export function Requirements({ navigation }: StackScreenPropsOf<'Requirements'>)
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  // 48x48 around the arrow; the negative margin keeps the arrow where it was.
+  back: {
+    minWidth: 48,
+    minHeight: 48,
+    margin: -11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   upper: {
     flex: 2,
     backgroundColor: colors.navy,

@@ -168,11 +168,15 @@ describe('SignUp', () => {
   });
 
   it.each<[string, FakeReply, string]>([
-    ['no network', 'offline', 'Network Error'],
+    [
+      'no network',
+      'offline',
+      'No connection to the server. Please check your internet and try again.',
+    ],
     [
       'a refusal',
       { status: 409, body: { message: 'taken' } },
-      'Request failed with status code 409',
+      'These details are already registered.',
     ],
   ])('after %s shows the error and keeps the values', async (_case, reply, notice) => {
     server(reply);

@@ -97,6 +97,6 @@ export function SignUp({ navigation }: StackScreenPropsOf<'SignUp'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { flexGrow: 1 },
-  link: { alignSelf: 'center', paddingVertical: 14 },
+  link: { alignSelf: 'center', minHeight: 48, justifyContent: 'center' },
   linkText: { color: colors.navy, fontSize: 14, textDecorationLine: 'underline' },
 });

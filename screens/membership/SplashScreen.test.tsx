@@ -82,7 +82,7 @@ describe('SplashScreen', () => {
       expect(pageHeight).toBeCloseTo(height * 0.9);
       expect(
         StyleSheet.flatten(screen.getByTestId('carousel.indicators').props.style),
-      ).toMatchObject({ bottom: height / 2 - 120, left: (width - 4 * 20) / 2 });
+      ).toMatchObject({ bottom: height / 2 - 120, left: (width - 4 * 48) / 2 });
       expect(PAGES.map((page) => dot(page - 1))).toEqual([
         { fontSize: 15, color: '#FFF' },
         { fontSize: 15, color: '#999999' },

@@ -4,7 +4,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -15,6 +14,8 @@ import { Carousel } from '../../components/Carousel';
 import { FooterBanner } from '../../components/FooterBanner';
 import { ThreeBandBanner } from '../../components/ThreeBandBanner';
 import { registerBackHandler } from '../../platform/backHandler';
+import { useColumnSize } from '../../app/layout';
+import { screenHeading } from '../../components/screenHeading';
 
 type IntroPage = { slogan: string; picture: ImageSourcePropType };
 
@@ -31,7 +32,7 @@ export const INTRO_DELAY_MS = 5000;
 const handleBackPress = () => true;
 
 export function SplashScreen({ navigation }: StackScreenPropsOf<'SplashScreen'>) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
 
   // Held for as long as the intro exists, also while log-in or sign-up lie on top of it.
   useEffect(() => registerBackHandler(handleBackPress), []);
@@ -51,6 +52,7 @@ export function SplashScreen({ navigation }: StackScreenPropsOf<'SplashScreen'>)
         indicatorOffset={height / 2 - 120}
         indicatorSize={15}
         indicatorColor="#FFF"
+        indicatorSpace={48}
       >
         {PAGES.map((page, index) => (
           <View key={index} style={styles.slide}>
@@ -60,7 +62,9 @@ export function SplashScreen({ navigation }: StackScreenPropsOf<'SplashScreen'>)
               resizeMode="cover"
               style={[styles.picture, { height: height / 2 + 80 }]}
             >
-              <Text style={styles.heading}>ZEMORAN</Text>
+              <Text {...screenHeading} style={styles.heading}>
+                ZEMORAN
+              </Text>
               <Text style={styles.slogan}>{page.slogan}</Text>
               <View style={styles.buttons}>
                 <Pressable
@@ -113,7 +117,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', alignSelf: 'stretch', paddingHorizontal: 32 },
   button: {
     flex: 1,
-    minHeight: 46,
+    minHeight: 48,
     marginHorizontal: 8,
     borderRadius: 23,
     alignItems: 'center',

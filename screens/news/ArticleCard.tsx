@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../app/theme';
 import type { NavigationProp } from '@react-navigation/native';
 import type { MainDrawerParamList } from '../../app/navigation/types';
 import { images } from '../../assets/images';
@@ -92,11 +93,11 @@ const styles = StyleSheet.create({
   picture: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#EEEEEE' },
   body: { paddingHorizontal: 10, paddingTop: 8 },
   title: { fontWeight: 'bold', fontSize: 16, color: '#000000' },
-  summary: { fontSize: 12, color: '#808080', marginTop: 4 },
+  summary: { fontSize: 12, color: colors.mutedText, marginTop: 4 },
   footer: { flexDirection: 'row', alignItems: 'flex-end', padding: 10 },
   logo: { width: 40, height: 40, borderRadius: 20 },
   byline: { flex: 1, marginLeft: 8, justifyContent: 'flex-end' },
   party: { fontWeight: 'bold', fontSize: 13, color: '#000000' },
-  slogan: { fontSize: 10, color: '#808080' },
-  date: { fontSize: 10, color: '#808080', marginTop: 2 },
+  slogan: { fontSize: 10, color: colors.mutedText },
+  date: { fontSize: 10, color: colors.mutedText, marginTop: 2 },
 });

@@ -1,5 +1,14 @@
 import { useCallback, useState } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { colors } from '../../app/theme';
 import { useFocusEffect } from '@react-navigation/native';
 import type { DrawerScreenPropsOf } from '../../app/navigation/types';
 import { storage } from '../../app/storage';
@@ -11,6 +20,7 @@ import { log } from '../../platform/log';
 import { useMountedRef } from '../../app/hooks/useMountedRef';
 import { ArticleCard, firstLinkUrl, type ArticleItem } from './ArticleCard';
 import { MenuButton } from '../../components/MenuButton';
+import { screenHeading } from '../../components/screenHeading';
 import { afterNextPaint } from '../../platform/afterPaint';
 import { peekPreloadedNews, readCachedNews, takePreloadedNews } from './cachedNews';
 
@@ -121,8 +131,32 @@ export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
         maxToRenderPerBatch={CARDS_PER_BATCH}
         refreshing={refreshing}
         onRefresh={handleRefresh}
+        contentContainerStyle={feed.length === 0 ? styles.emptyList : undefined}
+        ListEmptyComponent={refreshing ? null : <NoNews onRetry={handleRefresh} />}
       />
       <FooterBanner navigation={navigation} />
+    </View>
+  );
+}
+
+/** Nothing cached and nothing fetched: say so, and how to ask again (a browser draws no pull gesture). */
+function NoNews({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View testID="news.empty" style={styles.empty}>
+      <Text {...screenHeading} style={styles.emptyTitle}>
+        The news could not be loaded
+      </Text>
+      <Text style={styles.emptyText}>
+        Check your connection, then pull the list down or press Try again.
+      </Text>
+      <Pressable
+        testID="news.retry"
+        accessibilityRole="button"
+        style={styles.retry}
+        onPress={onRetry}
+      >
+        <Text style={styles.retryText}>Try again</Text>
+      </Pressable>
     </View>
   );
 }
@@ -130,4 +164,19 @@ export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F2F2F2' },
   list: { flex: 1 },
+  emptyList: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyTitle: { fontSize: 17, fontWeight: '700', color: colors.navy, textAlign: 'center' },
+  emptyText: { fontSize: 15, color: colors.mutedText, textAlign: 'center', marginTop: 8 },
+  retry: {
+    marginTop: 20,
+    minHeight: 48,
+    minWidth: 140,
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    backgroundColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: { color: colors.white, fontSize: 16, fontWeight: '700' },
 });

@@ -34,7 +34,7 @@ export function ZEMBrowser({ navigation, route }: DrawerScreenPropsOf<'ZEMBrowse
           <Pressable
             testID="browser.close"
             accessibilityRole="button"
-            hitSlop={8}
+            style={styles.closeArea}
             onPress={() => navigation.navigate('News')}
           >
             <Text style={styles.close}>Close</Text>
@@ -72,6 +72,7 @@ export function ZEMBrowser({ navigation, route }: DrawerScreenPropsOf<'ZEMBrowse
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   close: { fontSize: 16, color: colors.primary, paddingHorizontal: 8 },
+  closeArea: { minWidth: 48, minHeight: 48, marginVertical: -15, justifyContent: 'center' },
   content: { flex: 1 },
   cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   passThrough: { pointerEvents: 'none' },

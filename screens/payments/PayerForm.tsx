@@ -8,7 +8,7 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import Checkbox from 'expo-checkbox';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   useFocusEffect,
   useNavigation,
@@ -44,9 +44,20 @@ type FieldProps = {
   value: string;
   onChange: (field: PayerKey, value: string) => void;
   keyboardType?: KeyboardTypeOptions;
+  /** Enter in the field sends the form, as in a browser's own forms. */
+  onSubmit: () => void;
 };
 
-function Field({ field, testID, label, placeholder, value, onChange, keyboardType }: FieldProps) {
+function Field({
+  field,
+  testID,
+  label,
+  placeholder,
+  value,
+  onChange,
+  keyboardType,
+  onSubmit,
+}: FieldProps) {
   const isEmail = keyboardType === 'email-address';
   return (
     <>
@@ -55,9 +66,10 @@ function Field({ field, testID, label, placeholder, value, onChange, keyboardTyp
         testID={testID}
         style={styles.input}
         placeholder={placeholder}
-        placeholderTextColor="#777777"
+        placeholderTextColor={colors.placeholder}
         value={value}
         onChangeText={(text) => onChange(field, text)}
+        onSubmitEditing={onSubmit}
         keyboardType={keyboardType}
         autoCapitalize={isEmail ? 'none' : undefined}
         autoCorrect={isEmail ? false : undefined}
@@ -124,6 +136,7 @@ function PayerFormContent({ title, screen }: PayerFormProps) {
         placeholder="Enter your full name"
         value={form.fullName}
         onChange={handleChange}
+        onSubmit={submit}
       />
 
       <Text style={styles.label}>Amount</Text>
@@ -132,18 +145,23 @@ function PayerFormContent({ title, screen }: PayerFormProps) {
         {AMOUNT_CHOICES.map((choice) => {
           // Pressing a ticked box sets the same amount again: a box is never unticked by itself.
           const choose = () => handleChange('amount', choice);
+          const isChosen = chosenAmount === Number(choice);
           return (
-            <View key={choice} style={styles.box}>
-              <Checkbox
-                testID={`payer.amount.${choice}`}
-                value={chosenAmount === Number(choice)}
-                onValueChange={choose}
-                color={colors.navy}
-              />
-              <Text style={styles.boxCaption} onPress={choose}>
-                {`N${choice}`}
-              </Text>
-            </View>
+            // The box and its caption are one press area, named by the caption.
+            <Pressable
+              key={choice}
+              testID={`payer.amount.${choice}`}
+              role="checkbox"
+              aria-label={`N${choice}`}
+              aria-checked={isChosen}
+              style={styles.box}
+              onPress={choose}
+            >
+              <View style={[styles.tick, isChosen && styles.ticked]}>
+                {isChosen ? <Ionicons name="checkmark" size={13} color={colors.white} /> : null}
+              </View>
+              <Text style={styles.boxCaption}>{`N${choice}`}</Text>
+            </Pressable>
           );
         })}
       </View>
@@ -155,6 +173,7 @@ function PayerFormContent({ title, screen }: PayerFormProps) {
         placeholder="Enter Amount"
         value={form.amount}
         onChange={handleChange}
+        onSubmit={submit}
       />
       <Field
         field="paymentPurpose"
@@ -163,6 +182,7 @@ function PayerFormContent({ title, screen }: PayerFormProps) {
         placeholder="Payment Purpose"
         value={form.paymentPurpose}
         onChange={handleChange}
+        onSubmit={submit}
       />
       <Field
         field="email"
@@ -172,6 +192,7 @@ function PayerFormContent({ title, screen }: PayerFormProps) {
         keyboardType="email-address"
         value={form.email}
         onChange={handleChange}
+        onSubmit={submit}
       />
       <Field
         field="phoneNumber"
@@ -181,6 +202,7 @@ function PayerFormContent({ title, screen }: PayerFormProps) {
         keyboardType="number-pad"
         value={form.phoneNumber}
         onChange={handleChange}
+        onSubmit={submit}
       />
 
       <Pressable
@@ -207,7 +229,7 @@ export function PayerForm(props: PayerFormProps) {
 
 const styles = StyleSheet.create({
   label: { marginTop: 16, marginBottom: 6, fontSize: 15, fontWeight: '600', color: colors.navy },
-  hint: { color: '#888888', fontSize: 13, marginBottom: 8 },
+  hint: { color: colors.mutedText, fontSize: 13, marginBottom: 8 },
   input: {
     minHeight: 44,
     borderRadius: 6,
@@ -216,6 +238,16 @@ const styles = StyleSheet.create({
     color: '#000000',
   },
   boxes: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  box: { flexDirection: 'row', alignItems: 'center' },
+  box: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
+  tick: {
+    width: 16,
+    height: 16,
+    borderRadius: 2,
+    borderWidth: 2,
+    borderColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ticked: { backgroundColor: colors.navy },
   boxCaption: { marginLeft: 8, fontSize: 15, color: colors.navy },
 });

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from '../../app/theme';
 import { images } from '../../assets/images';
+import { screenHeading } from '../../components/screenHeading';
 
 export type PaymentHeaderProps = {
   title: string;
@@ -15,20 +16,21 @@ export function PaymentHeader({ title, onBack, backTestID }: PaymentHeaderProps)
       <Pressable
         testID={backTestID}
         accessibilityRole="button"
-        hitSlop={8}
         style={styles.back}
         onPress={onBack}
       >
         <Text style={styles.backText}>Back</Text>
       </Pressable>
       <Image source={images.zemRound} style={styles.logo} accessibilityIgnoresInvertColors />
-      <Text style={styles.title}>{title}</Text>
+      <Text {...screenHeading} style={styles.title}>
+        {title}
+      </Text>
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', paddingVertical: 12 },
+  back: { alignSelf: 'flex-start', minWidth: 48, minHeight: 48, justifyContent: 'center' },
   backText: { fontSize: 16, color: colors.primary },
   logo: { width: 110, height: 110, borderRadius: 55, alignSelf: 'center', marginTop: 4 },
   title: {

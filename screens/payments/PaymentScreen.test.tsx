@@ -6,11 +6,11 @@ import type { DrawerScreenPropsOf, MainDrawerParamList } from '../../app/navigat
 import { configureTransport } from '../../api/client';
 import * as endpoints from '../../api/endpoints';
 import { dispatchBackPress } from '../../platform/backHandler';
-import type { ChargeResult } from '../../platform/gateway';
+import { ChargeError, type ChargeResult } from '../../platform/gateway';
 import { paymentGateway } from '../../platform/paymentGateway';
+import { STORAGE_KEYS } from '../../app/storage';
 import { renderScreen, renderWithProviders } from '../../testing/renderScreen';
 import { PaymentScreen } from './PaymentScreen';
-import { unrecordedCharges } from './unrecordedCharges';
 
 const BASE = 'https://api.zem.test';
 const CARD_NUMBER = '4084084084084081';
@@ -77,6 +77,8 @@ function enterCard() {
   type('cvc', CVC);
 }
 const press = () => fireEvent.press(screen.getByTestId('payment.submit'));
+/** Lets a press run its course through device storage and the gateway. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const noticeText = () => screen.getByTestId('notice.text').props.children as string;
 const isBusy = () => screen.queryByTestId('payment.spinner') !== null;
 
@@ -84,7 +86,11 @@ function openPayment(params?: MainDrawerParamList['PaymentScreen']) {
   return renderScreen('PaymentScreen', PaymentScreen, { navigator: 'drawer', params });
 }
 
-beforeEach(() => unrecordedCharges.forgetAll());
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  // A logged-in member pays; a visitor's payment returns to the intro, which the browser tests follow.
+  await AsyncStorage.setItem('@ZEMMobileToken', 'member-token');
+});
 afterEach(() => jest.restoreAllMocks());
 
 describe('PaymentScreen', () => {
@@ -105,12 +111,13 @@ describe('PaymentScreen', () => {
         type('cvc', CVC);
       },
     ],
-  ])('"Continue" does nothing while %s', (_case, entry) => {
+  ])('"Continue" does nothing while %s', async (_case, entry) => {
     const server = serve();
     const charge = gateway();
     openPayment({ screen: 'Donation', inputs: INPUTS });
     entry();
     press();
+    await settle();
     expect(charge).not.toHaveBeenCalled();
     expect(server.records).toEqual([]);
     expect(isBusy()).toBe(false);
@@ -141,9 +148,12 @@ describe('PaymentScreen', () => {
             cvc: CVC,
             email: INPUTS.email,
             amountInKobo: kobo,
+            idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
           },
         ],
       ]);
+      // Recorded: nothing of the payment stays on the device.
+      expect(await AsyncStorage.getItem(STORAGE_KEYS.paymentAttempts)).toBeNull();
       // The body's keys in their order, as the server reads them.
       expect(server.records).toEqual([
         JSON.stringify({
@@ -164,7 +174,7 @@ describe('PaymentScreen', () => {
     ['the capital-P fallback', '', 'Some error occured, Please try later'],
   ])('a failed charge shows %s and records nothing', async (_case, message, notice) => {
     const server = serve();
-    gateway().mockRejectedValue(new Error(message));
+    gateway().mockRejectedValue(new ChargeError(message, 'declined'));
     openPayment({ screen: 'Donation', inputs: INPUTS });
     enterCard();
     press();
@@ -184,7 +194,9 @@ describe('PaymentScreen', () => {
     enterCard();
     press();
 
-    await waitFor(() => expect(noticeText()).toBe('Request failed with status code 500'));
+    await waitFor(() =>
+      expect(noticeText()).toBe('The server had a problem. Please try again later.'),
+    );
     expect(isBusy()).toBe(false);
     press();
 
@@ -219,7 +231,9 @@ describe('PaymentScreen', () => {
       openPayment({ screen: 'Donation', inputs: INPUTS });
       enterCard();
       press();
-      await waitFor(() => expect(noticeText()).toBe('Request failed with status code 503'));
+      await waitFor(() =>
+        expect(noticeText()).toBe('The server had a problem. Please try again later.'),
+      );
       screen.unmount();
 
       openPayment({ screen: 'Donation', inputs: nextInputs });
@@ -232,6 +246,80 @@ describe('PaymentScreen', () => {
       ).toEqual(references);
     },
   );
+
+  type Retry = {
+    outcome: 'unknown' | 'declined';
+    reopen?: Partial<typeof INPUTS>;
+    otherCard?: string;
+    isSameKey: boolean;
+  };
+  it.each<[string, Retry]>([
+    ['pressed again after a lost answer keeps its key', { outcome: 'unknown', isSameKey: true }],
+    [
+      'left and opened again after a lost answer keeps its key',
+      { outcome: 'unknown', reopen: {}, isSameKey: true },
+    ],
+    [
+      'opened again with the e-mail in other capitals keeps its key',
+      { outcome: 'unknown', reopen: { email: 'Ada@Example.com' }, isSameKey: true },
+    ],
+    ['pressed again after a decline gets a new key', { outcome: 'declined', isSameKey: false }],
+    [
+      'opened again with another amount gets a new key',
+      { outcome: 'unknown', reopen: { amount: '200' }, isSameKey: false },
+    ],
+    [
+      'opened again with another e-mail address gets a new key',
+      { outcome: 'unknown', reopen: { email: 'obi@example.com' }, isSameKey: false },
+    ],
+    [
+      'tried with another card gets a new key',
+      { outcome: 'unknown', otherCard: '4111111111111111', isSameKey: false },
+    ],
+  ])('a payment %s', async (_case, { outcome, reopen, otherCard, isSameKey }) => {
+    serve();
+    const charge = gateway()
+      .mockRejectedValueOnce(new ChargeError('', outcome))
+      .mockResolvedValueOnce({ reference: 'ZEM-ref-6' });
+    openPayment({ screen: 'Donation', inputs: INPUTS });
+    enterCard();
+    press();
+    await waitFor(() => expect(noticeText()).toBe('Some error occured, Please try later'));
+    if (reopen) {
+      screen.unmount();
+      openPayment({ screen: 'Donation', inputs: { ...INPUTS, ...reopen } });
+      enterCard();
+    }
+    if (otherCard) type('number', otherCard);
+    press();
+    expect(await screen.findByTestId('probe.Home')).toBeTruthy();
+
+    const [first, second] = charge.mock.calls.map(([request]) => request.idempotencyKey);
+    expect(first === second).toBe(isSameKey);
+  });
+
+  it('keeps the key of an unsettled payment in device storage as digests, without its details', async () => {
+    serve();
+    gateway().mockRejectedValue(new ChargeError('', 'unknown'));
+    openPayment({ screen: 'Donation', inputs: INPUTS });
+    enterCard();
+    press();
+    await waitFor(() => expect(noticeText()).toBe('Some error occured, Please try later'));
+
+    const stored: unknown = JSON.parse(
+      (await AsyncStorage.getItem(STORAGE_KEYS.paymentAttempts)) ?? 'null',
+    );
+    const randomHex = expect.stringMatching(/^[0-9a-f]{32}$/);
+    expect(stored).toEqual([
+      {
+        key: jest.mocked(paymentGateway.chargeCard).mock.calls[0][0].idempotencyKey,
+        salt: randomHex,
+        payment: expect.stringMatching(/^[0-9a-f]{64}$/),
+        card: expect.stringMatching(/^[0-9a-f]{4}$/),
+        reference: null,
+      },
+    ]);
+  });
 
   it('a failed record with no message shows the small-p fallback', async () => {
     serve();
@@ -250,7 +338,8 @@ describe('PaymentScreen', () => {
     openPayment({ screen: 'Donation', inputs: INPUTS });
     enterCard();
     press();
-    expect(isBusy()).toBe(true);
+    press();
+    await waitFor(() => expect(isBusy()).toBe(true));
     press();
     expect(charge).toHaveBeenCalledTimes(1);
 
@@ -277,14 +366,16 @@ describe('PaymentScreen', () => {
     }
     const server = serve([{ status: 503 }]);
     gateway()
-      .mockRejectedValueOnce(new Error('Declined: do not honour'))
+      .mockRejectedValueOnce(new ChargeError('Declined: do not honour', 'declined'))
       .mockResolvedValue({ reference: 'ZEM-ref-5' });
     openPayment({ screen: 'Donation', inputs: INPUTS });
     enterCard();
     press();
     await waitFor(() => expect(noticeText()).toBe('Declined: do not honour'));
     press();
-    await waitFor(() => expect(noticeText()).toBe('Request failed with status code 503'));
+    await waitFor(() =>
+      expect(noticeText()).toBe('The server had a problem. Please try again later.'),
+    );
     press();
     await screen.findByTestId('probe.Home');
 

@@ -1,7 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import type { DrawerScreenPropsOf, PayerInputs } from '../../app/navigation/types';
+import type {
+  DrawerScreenPropsOf,
+  PayerInputs,
+  StackScreenPropsOf,
+} from '../../app/navigation/types';
+import { storage } from '../../app/storage';
 import { colors } from '../../app/theme';
 import { errorMessage } from '../../api/client';
 import { recordDonation } from '../../api/endpoints';
@@ -9,11 +14,13 @@ import { useBackOneScreen } from '../../platform/backHandler';
 import { CardEntry, type CardReport } from '../../platform/CardEntry';
 import { log } from '../../platform/log';
 import { showNotice } from '../../platform/notice';
+import { ChargeError } from '../../platform/gateway';
 import { paymentGateway } from '../../platform/paymentGateway';
+import { toKobo } from './amount';
 import { PaymentHeader } from './PaymentHeader';
 import { chargeRequest, donationBody, toCardInputs, type CardInputs } from './payment';
+import { paymentAttempts, type PaymentAttempt, type PaymentFacts } from './paymentAttempts';
 import { paymentStyles } from './paymentStyles';
-import { unrecordedCharges } from './unrecordedCharges';
 import { useMountedRef } from '../../app/hooks/useMountedRef';
 
 const CHARGE_FALLBACK = 'Some error occured, Please try later';
@@ -22,6 +29,7 @@ const RECORD_FALLBACK = 'Some error occured, please try later';
 const NO_INPUTS: PayerInputs = {};
 
 type Navigation = DrawerScreenPropsOf<'PaymentScreen'>['navigation'];
+type RootNavigation = StackScreenPropsOf<'Main'>['navigation'];
 
 type PaymentProps = {
   navigation: Navigation;
@@ -48,49 +56,82 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
     if (mounted.current) setIsLoading(false);
   }, [mounted]);
 
+  /**
+   * The charged attempt of this payment: one charged before and not recorded, or a new charge of the
+   * card. Undefined when there is nothing to charge with, or the charge failed and its notice shows.
+   */
+  const chargeOnce = useCallback(
+    async (
+      facts: PaymentFacts,
+      details: CardInputs | undefined,
+    ): Promise<PaymentAttempt | undefined> => {
+      // A charge that went through while its record did not: record it instead of charging twice.
+      const charged = await paymentAttempts.chargedFor(facts);
+      if (charged !== undefined || details === undefined) return charged;
+      if (mounted.current) setIsLoading(true);
+      // Every try of this payment goes with one key, so the gateway charges it once however often
+      // the member presses, leaves, or restarts the app in between.
+      const attempt = await paymentAttempts.attemptFor(facts, details);
+      try {
+        const { reference } = await paymentGateway.chargeCard(
+          chargeRequest(details, inputs, attempt.key),
+        );
+        return await paymentAttempts.charged(attempt, reference);
+      } catch (error) {
+        log.warn('The card charge failed', error);
+        // A declined key is spent; one whose charge is unknown goes with the next try.
+        if (!(error instanceof ChargeError) || error.outcome === 'declined') {
+          await paymentAttempts.drop(attempt);
+        }
+        stopLoading();
+        showNotice(errorMessage(error, CHARGE_FALLBACK));
+        return undefined;
+      }
+    },
+    [inputs, mounted, stopLoading],
+  );
+
   const pay = useCallback(
     async (details: CardInputs | undefined) => {
-      // A charge that went through while its record did not: record it again instead of charging twice.
-      let reference = unrecordedCharges.referenceFor(inputs);
-      if (reference === undefined) {
-        if (details === undefined) {
-          stopLoading();
-          return;
-        }
-        try {
-          ({ reference } = await paymentGateway.chargeCard(chargeRequest(details, inputs)));
-        } catch (error) {
-          log.warn('The card charge failed', error);
-          stopLoading();
-          showNotice(errorMessage(error, CHARGE_FALLBACK));
-          return;
-        }
-        unrecordedCharges.remember(inputs, reference);
+      const facts: PaymentFacts = {
+        amountInKobo: toKobo(inputs.amount ?? ''),
+        email: inputs.email ?? '',
+      };
+      const attempt = await chargeOnce(facts, details?.valid === true ? details : undefined);
+      if (attempt?.reference == null) {
+        isBusy.current = false;
+        return;
       }
+      if (mounted.current) setIsLoading(true);
       try {
-        await recordDonation(donationBody(inputs, reference));
+        await recordDonation(donationBody(inputs, attempt.reference));
       } catch (error) {
         stopLoading();
         showNotice(errorMessage(error, RECORD_FALLBACK));
         return;
       }
-      unrecordedCharges.forget(inputs);
+      await paymentAttempts.drop(attempt);
       isBusy.current = false;
       showNotice('Payment Successful');
-      if (mounted.current) navigation.navigate('Home');
+      // A visitor paid: the member area must not open on the record a logged-out member left behind.
+      const token = await storage.readToken().catch(() => '');
+      if (!mounted.current) return;
+      if (token) navigation.navigate('Home');
+      else
+        navigation.getParent<RootNavigation>()?.navigate('SplashScreen', undefined, { pop: true });
     },
-    [inputs, mounted, navigation, stopLoading],
+    [chargeOnce, inputs, mounted, navigation, stopLoading],
   );
 
   const submit = useCallback(() => {
     if (isBusy.current) return;
-    const details = card.current;
-    // Once charged, the record needs no card: only the reference is sent again.
-    if (unrecordedCharges.referenceFor(inputs) === undefined && details?.valid !== true) return;
     isBusy.current = true;
-    setIsLoading(true);
-    void pay(details);
-  }, [pay, inputs]);
+    pay(card.current).catch((error: unknown) => {
+      log.warn('The payment stopped', error);
+      stopLoading();
+      showNotice(CHARGE_FALLBACK);
+    });
+  }, [pay, stopLoading]);
 
   return (
     <ScrollView

@@ -12,7 +12,11 @@ export function toCardInputs({ expiry, ...rest }: CardReport): CardInputs {
   return { ...rest, expiry: splitExpiry(expiry) };
 }
 
-export function chargeRequest(card: CardInputs, inputs: PayerInputs): ChargeRequest {
+export function chargeRequest(
+  card: CardInputs,
+  inputs: PayerInputs,
+  idempotencyKey: string,
+): ChargeRequest {
   return {
     number: card.number,
     expiryMonth: card.expiry.month ?? '',
@@ -20,6 +24,7 @@ export function chargeRequest(card: CardInputs, inputs: PayerInputs): ChargeRequ
     cvc: card.cvc,
     email: inputs.email ?? '',
     amountInKobo: toKobo(inputs.amount ?? ''),
+    idempotencyKey,
   };
 }
 

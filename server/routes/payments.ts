@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bearerToken, sameSecret } from '../auth';
-import { chargeableKobo, judgeCard } from '../card';
-import type { DonationFields } from '../db';
+import { cardDigits, chargeableKobo, judgeCard, koboOfNaira, nairaOfKobo } from '../card';
+import { emailKey, type Charge, type DonationFields } from '../db';
 import { HttpError, type RouteContext } from '../http';
 
 const textOrNumber = { type: ['string', 'number'], maxLength: 32 };
@@ -32,7 +32,37 @@ type ChargeBody = {
   amountInKobo?: string | number;
 };
 
+const chargeLookupSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      key: { type: 'string', minLength: 1, maxLength: 200 },
+      reference: { type: 'string', minLength: 1, maxLength: 100 },
+    },
+    additionalProperties: false,
+  },
+};
+
+type ChargeLookup = { key?: string; reference?: string };
+
 const optionalText = (maxLength: number) => ({ type: 'string', maxLength });
+
+function chargeKeyOf(header: string | string[] | undefined): string {
+  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header)) {
+    throw new HttpError(400, 'Idempotency-Key is required: 1 to 200 visible characters');
+  }
+  return header;
+}
+
+const sameEmail = (a: string | null | undefined, b: string | null | undefined) =>
+  emailKey(a ?? '') === emailKey(b ?? '');
+
+/** What the gateway answers about a charge, the same for the first request, a repeat and a lookup. */
+function chargeReply(charge: Charge) {
+  return charge.status === 'success'
+    ? { reference: charge.reference, status: charge.status, amountInKobo: charge.amountInKobo }
+    : { reference: charge.reference, status: charge.status, message: charge.message };
+}
 
 const donationSchema = {
   body: {
@@ -65,20 +95,40 @@ export function paymentRoutes(app: FastifyInstance, context: RouteContext) {
   }
 
   // The sandbox stand-in for the card gateway. It keeps only the last four digits of a card and
-  // never the CVC: the rest of the details exist only inside this request.
+  // never the CVC: the rest of the details exist only inside this request. Like a real gateway it
+  // charges once per Idempotency-Key: a repeat gets the first charge's answer and charges nothing.
   app.post<{ Body: ChargeBody }>(
     '/gateway/charge',
     { schema: chargeSchema, preValidation: requireMerchant },
     async (request, reply) => {
+      const key = chargeKeyOf(request.headers['idempotency-key']);
       const { email, amountInKobo } = request.body;
       const amount = chargeableKobo(amountInKobo);
-      if (amount === undefined)
-        throw new HttpError(400, 'The amount must be a positive number of kobo');
+      if (amount === undefined) {
+        throw new HttpError(
+          400,
+          'The amount must be a whole number of kobo, from 1 kobo to 10,000,000 naira',
+        );
+      }
+      const answer = (charge: Charge) => {
+        const isSame =
+          charge.amountInKobo === amount &&
+          sameEmail(charge.email, email) &&
+          cardDigits(request.body.number)?.slice(-4) === charge.last4;
+        if (!isSame) {
+          throw new HttpError(409, 'This Idempotency-Key was already used for another charge');
+        }
+        return reply.code(charge.status === 'success' ? 200 : 402).send(chargeReply(charge));
+      };
+
+      const earlier = await store.findChargeByKey(key);
+      if (earlier) return answer(earlier);
       const verdict = judgeCard(request.body, context.now());
       if (verdict.outcome === 'invalid') throw new HttpError(402, verdict.message);
-      const reference = `ZEM-${randomBytes(12).toString('hex')}`;
-      await store.storeCharge({
-        reference,
+      // Two requests with one key may both get here; the store's unique key keeps the first.
+      const charge = await store.storeCharge({
+        reference: `ZEM-${randomBytes(12).toString('hex')}`,
+        key,
         amountInKobo: amount,
         email: email ?? null,
         last4: verdict.last4,
@@ -86,10 +136,23 @@ export function paymentRoutes(app: FastifyInstance, context: RouteContext) {
         message: verdict.outcome === 'declined' ? verdict.message : null,
         createdAt: context.now().toISOString(),
       });
-      if (verdict.outcome === 'declined') {
-        return reply.code(402).send({ message: verdict.message, reference });
+      return answer(charge);
+    },
+  );
+
+  // A merchant asks here what became of a charge whose answer it never read, by its key or reference.
+  app.get<{ Querystring: ChargeLookup }>(
+    '/gateway/charge',
+    { schema: chargeLookupSchema, preValidation: requireMerchant },
+    async (request) => {
+      const { key, reference } = request.query;
+      if ((key === undefined) === (reference === undefined)) {
+        throw new HttpError(400, 'Ask for a charge by key or by reference');
       }
-      return { reference, status: 'success', amountInKobo: amount };
+      const charge =
+        key !== undefined ? await store.findChargeByKey(key) : await store.findCharge(reference!);
+      if (!charge) throw new HttpError(404, 'No charge was made with this key or reference');
+      return chargeReply(charge);
     },
   );
 
@@ -102,13 +165,23 @@ export function paymentRoutes(app: FastifyInstance, context: RouteContext) {
       if (charge?.status !== 'success') {
         throw new HttpError(400, 'This payment reference is not one of a successful charge');
       }
+      // The record holds what was charged: an amount or address that differs is a mistake or a lie.
+      if (koboOfNaira(body.amount) !== charge.amountInKobo) {
+        throw new HttpError(409, 'The amount differs from the amount charged for this reference');
+      }
+      if (!sameEmail(body.email, charge.email)) {
+        throw new HttpError(
+          409,
+          'The e-mail address differs from the one charged for this reference',
+        );
+      }
       const isNew = await store.storeDonation(
         {
           reference: body.reference,
           fullName: body.fullName ?? null,
           phoneNumber: body.phoneNumber ?? null,
-          email: body.email ?? null,
-          amount: body.amount ?? null,
+          email: charge.email,
+          amount: nairaOfKobo(charge.amountInKobo),
           status: body.status ?? null,
           purpose: body.purpose ?? null,
         },
