@@ -39,13 +39,14 @@ const ENTRY: readonly ChildTag[] = [
 const [TITLE, LINK, SUMMARY, ID, ICON, CONTENT, AUTHOR, CATEGORY, UPDATED, PUBLISHED] =
   ENTRY.keys();
 const ITUNES = ENTRY.length;
-const ENTRY_AND_ITUNES = [...ENTRY, ...ITEM_TAGS];
 const NAME = 0;
+const entryScan = new ChildScan([...ENTRY, ...ITEM_TAGS]);
+/** The names of an entry's authors, read between the entry's fields. */
+const authorScan = new ChildScan([['name']]);
 
-/** An entry's scan and one for its authors' names, read between the entry's. */
-type EntryScans = { entry: ChildScan; author: ChildScan };
-
-function parseEntry({ entry: scan, author }: EntryScans, entry: number): FeedItem {
+function parseEntry(entry: number): FeedItem {
+  const scan = entryScan;
+  const author = authorScan;
   const { document } = scan;
   scan.read(entry);
   const links = scan.all(LINK);
@@ -82,6 +83,17 @@ function parseEntry({ entry: scan, author }: EntryScans, entry: number): FeedIte
   };
 }
 
+function parseEntries(document: XmlDocument): FeedItem[] {
+  entryScan.use(document);
+  authorScan.use(document);
+  try {
+    return getElements(document, 'entry').map((entry) => parseEntry(entry.index));
+  } finally {
+    entryScan.release();
+    authorScan.release();
+  }
+}
+
 function imageUrlOf(feed: XmlElement): string | undefined {
   const image = getElementTextContent(feed, 'image');
   if (!isEmpty(image)) return image;
@@ -93,10 +105,6 @@ function imageUrlOf(feed: XmlElement): string | undefined {
 export function parse(document: XmlDocument): FeedModel {
   const feed = getElements(document, 'feed')[0];
   if (feed === undefined) throw new Error('Could not find channel node');
-  const scans: EntryScans = {
-    entry: new ChildScan(document, ENTRY_AND_ITUNES),
-    author: new ChildScan(document, [['name']]),
-  };
   return {
     ...rss,
     type: 'atom-v1',
@@ -118,6 +126,6 @@ export function parse(document: XmlDocument): FeedModel {
       height: undefined,
     },
     itunes: parseChannel(feed),
-    items: getElements(document, 'entry').map((entry) => parseEntry(scans, entry.index)),
+    items: parseEntries(document),
   };
 }

@@ -83,7 +83,8 @@ export function itemFromScan(scan: ChildScan, offset: number): ItunesItem {
 }
 
 export function parseItem(item: XmlElement): ItunesItem {
-  const scan = new ChildScan(item.ownerDocument, ITEM_TAGS);
+  const scan = new ChildScan(ITEM_TAGS);
+  scan.use(item.ownerDocument);
   scan.read(item.index);
   return itemFromScan(scan, 0);
 }

@@ -2,7 +2,7 @@ import {
   elementsNamed,
   firstAfter,
   textOf,
-  type XmlDocument,
+  XmlDocument,
   type XmlElement,
   type XmlNode,
 } from './xmlTree';
@@ -111,33 +111,45 @@ export function getElementTextContent(
 export type ChildTag = readonly [tag: string, namespace?: string];
 
 const NO_FIELD = -1;
+const NO_DOCUMENT = new XmlDocument();
 
 /**
  * The children of a context that a reader reads, each tag a field, found in one pass over the context's
  * descendants: the same elements in the same order as `getChildElements` per tag would give, for a
- * fraction of the time when a reader reads some twenty tags in each of thousands of items. Made per
- * document; `read` a context, then take its fields before reading the next.
+ * fraction of the time when a reader reads some twenty tags in each of thousands of items. `use` it
+ * for a document, `read` a context, then take its fields before reading the next; `release` it after.
+ *
+ * A reader keeps one scan for every document, as the tree keeps one parser: made per document, a scan
+ * dies with it, and the engine's optimised code for the scan, which depends on it, is thrown away by
+ * the next full collection ("weak objects"), for every document read after one.
  */
 export class ChildScan {
-  private readonly fieldOfName: Int32Array;
-  private readonly fieldOfQualifiedName: Int32Array;
+  document = NO_DOCUMENT;
+  private fieldOfName = new Int32Array(0);
+  private fieldOfQualifiedName = new Int32Array(0);
   private readonly first: Int32Array;
   /** Field and element of every child found, in document order. */
   private found = new Int32Array(64);
   private foundLength = 0;
 
-  constructor(
-    readonly document: XmlDocument,
-    tags: readonly ChildTag[],
-  ) {
+  constructor(private readonly tags: readonly ChildTag[]) {
+    this.first = new Int32Array(tags.length);
+  }
+
+  use(document: XmlDocument): void {
+    this.document = document;
     this.fieldOfName = new Int32Array(document.names.length).fill(NO_FIELD);
     this.fieldOfQualifiedName = new Int32Array(document.qualifiedNameCount).fill(NO_FIELD);
-    this.first = new Int32Array(tags.length);
-    tags.forEach(([tag, namespace], field) => {
+    this.tags.forEach(([tag, namespace], field) => {
       const byName = namespace === undefined;
       const id = byName ? document.nameId(tag) : document.qualifiedNameId(namespace, tag);
       if (id !== NOT_FOUND) (byName ? this.fieldOfName : this.fieldOfQualifiedName)[id] = field;
     });
+  }
+
+  /** The scan outlives the document; it must not keep it. */
+  release(): void {
+    this.use(NO_DOCUMENT);
   }
 
   read(context: number): void {

@@ -29,7 +29,7 @@ const ITEM: readonly ChildTag[] = [
 const [TITLE, LINK, DESCRIPTION, CONTENT, GUID, AUTHOR, CATEGORY, PUBLISHED, ENCLOSURE] =
   ITEM.keys();
 const ITUNES = ITEM.length;
-const ITEM_AND_ITUNES = [...ITEM, ...ITEM_TAGS];
+const itemScan = new ChildScan([...ITEM, ...ITEM_TAGS]);
 
 function parseRssItem(scan: ChildScan, item: number): FeedItem {
   const { document } = scan;
@@ -55,11 +55,20 @@ function parseRssItem(scan: ChildScan, item: number): FeedItem {
   };
 }
 
+function parseItems(document: XmlDocument): FeedItem[] {
+  itemScan.use(document);
+  try {
+    // Items anywhere in the document count, not only those inside the channel.
+    return getElements(document, 'item').map((item) => parseRssItem(itemScan, item.index));
+  } finally {
+    itemScan.release();
+  }
+}
+
 export function parse(document: XmlDocument): FeedModel {
   const channel = getElements(document, 'channel')[0];
   if (channel === undefined) throw new Error('Could not find channel node');
   const image = getFirstChildElement(channel, 'image');
-  const scan = new ChildScan(document, ITEM_AND_ITUNES);
   return {
     ...rss,
     type: 'rss-v2',
@@ -83,7 +92,6 @@ export function parse(document: XmlDocument): FeedModel {
       height: getElementTextContent(image, 'height'),
     },
     itunes: parseChannel(channel),
-    // Items anywhere in the document count, not only those inside the channel.
-    items: getElements(document, 'item').map((item) => parseRssItem(scan, item.index)),
+    items: parseItems(document),
   };
 }

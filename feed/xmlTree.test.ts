@@ -129,7 +129,8 @@ describe('a child scan', () => {
   ];
 
   it('finds what a lookup per tag finds, for every element as context', () => {
-    const scan = new ChildScan(document, tags);
+    const scan = new ChildScan(tags);
+    scan.use(document);
     for (let context = 0; context < document.count; context++) {
       const node = document.nodeAt(context);
       scan.read(context);
