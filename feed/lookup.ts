@@ -178,11 +178,6 @@ export class ChildScan {
     this.found[this.foundLength++] = element;
   }
 
-  /** The first child of the field, or -1. */
-  firstOf(field: number): number {
-    return this.first[field];
-  }
-
   /** As `getElementTextContent`. */
   text(field: number): string | undefined {
     const element = this.first[field];

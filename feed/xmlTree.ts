@@ -14,8 +14,9 @@ import { SaxesParser, type SaxesAttributeNS, type SaxesTagNS } from 'saxes';
 //   its start and end tags. A piece that is the source's characters as written (most are) is kept as
 //   where it stands in the source, and made a string only when read: strings kept while the document is
 //   read are what the garbage collector copies, again and again, and most are never read (the white
-//   space between tags, tags no reader reads). Attributes are two document-wide lists, names and
-//   values: the parser's own attribute records, kept, would double the tree's memory.
+//   space between tags, tags no reader reads). Attributes are one document-wide list too, a name id
+//   and a value kept the same way for each: the parser's own attribute records, kept, would double the
+//   tree's memory.
 // - Element objects are made only for the elements that a lookup returns.
 
 // Per element, eight numbers in a row of `elements`: its name id, its parent, one past its last
