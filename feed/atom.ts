@@ -1,5 +1,11 @@
-import { parseChannel, parseItem } from './itunes';
-import { getChildElements, getElements, getElementTextContent } from './lookup';
+import { ITEM_TAGS, itemFromScan, parseChannel } from './itunes';
+import {
+  ChildScan,
+  type ChildTag,
+  getChildElements,
+  getElements,
+  getElementTextContent,
+} from './lookup';
 import type { FeedItem, FeedLink, FeedModel, FeedPerson } from './model';
 import { rss } from './template';
 import type { XmlDocument, XmlElement } from './xmlTree';
@@ -18,30 +24,74 @@ function linkOf(link: XmlElement): FeedLink {
   return { url: link.getAttribute('href'), rel: link.getAttribute('rel') };
 }
 
-function parseEntry(entry: XmlElement): FeedItem {
-  const links = getChildElements(entry, 'link');
-  const updated = getElementTextContent(entry, 'updated');
+const ENTRY: readonly ChildTag[] = [
+  ['title'],
+  ['link'],
+  ['summary'],
+  ['id'],
+  ['icon'],
+  ['content'],
+  ['author'],
+  ['category'],
+  ['updated'],
+  ['published'],
+];
+const [TITLE, LINK, SUMMARY, ID, ICON, CONTENT, AUTHOR, CATEGORY, UPDATED, PUBLISHED] =
+  ENTRY.keys();
+const ITUNES = ENTRY.length;
+const NAME = 0;
+const entryScan = new ChildScan([...ENTRY, ...ITEM_TAGS]);
+/** The names of an entry's authors, read between the entry's fields. */
+const authorScan = new ChildScan([['name']]);
+
+function parseEntry(entry: number): FeedItem {
+  const scan = entryScan;
+  const author = authorScan;
+  const { document } = scan;
+  scan.read(entry);
+  const links = scan.all(LINK);
+  const updated = scan.text(UPDATED);
+  const entryLinkOf = (link: number): FeedLink => ({
+    url: document.attributeOf(link, 'href'),
+    rel: document.attributeOf(link, 'rel'),
+  });
   return {
-    title: getElementTextContent(entry, 'title'),
-    links: links.filter((link) => link.getAttribute('rel') !== 'enclosure').map(linkOf),
-    description: getElementTextContent(entry, 'summary'),
-    id: getElementTextContent(entry, 'id'),
-    imageUrl: getElementTextContent(entry, 'icon'),
-    content: getElementTextContent(entry, 'content'),
-    authors: authorsOf(entry),
-    categories: getChildElements(entry, 'category').map((category) => ({
-      name: category.getAttribute('term'),
+    title: scan.text(TITLE),
+    links: links
+      .filter((link) => document.attributeOf(link, 'rel') !== 'enclosure')
+      .map(entryLinkOf),
+    description: scan.text(SUMMARY),
+    id: scan.text(ID),
+    imageUrl: scan.text(ICON),
+    content: scan.text(CONTENT),
+    authors: scan.all(AUTHOR).map((element) => {
+      author.read(element);
+      return { name: author.text(NAME) };
+    }),
+    categories: scan.all(CATEGORY).map((category) => ({
+      name: document.attributeOf(category, 'term'),
     })),
-    published: isEmpty(updated) ? getElementTextContent(entry, 'published') : updated,
+    published: isEmpty(updated) ? scan.text(PUBLISHED) : updated,
     enclosures: links
-      .filter((link) => link.getAttribute('rel') === 'enclosure')
+      .filter((link) => document.attributeOf(link, 'rel') === 'enclosure')
       .map((link) => ({
-        url: link.getAttribute('href'),
-        length: link.getAttribute('length'),
-        mimeType: link.getAttribute('type'),
+        url: document.attributeOf(link, 'href'),
+        length: document.attributeOf(link, 'length'),
+        mimeType: document.attributeOf(link, 'type'),
       })),
-    itunes: parseItem(entry),
+    itunes: itemFromScan(scan, ITUNES),
   };
+}
+
+function parseEntries(document: XmlDocument): FeedItem[] {
+  entryScan.use(document);
+  authorScan.use(document);
+  try {
+    return getElements(document, 'entry').map((entry) => parseEntry(entry.index));
+  } finally {
+    entryScan.release();
+    authorScan.release();
+  }
 }
 
 function imageUrlOf(feed: XmlElement): string | undefined {
@@ -76,6 +126,6 @@ export function parse(document: XmlDocument): FeedModel {
       height: undefined,
     },
     itunes: parseChannel(feed),
-    items: getElements(document, 'entry').map(parseEntry),
+    items: parseEntries(document),
   };
 }

@@ -1,4 +1,6 @@
 import {
+  ChildScan,
+  type ChildTag,
   getChildElements,
   getElementTextContent,
   getElementTextContentArray,
@@ -47,16 +49,42 @@ export function parseChannel(channel: XmlElement): ItunesChannel {
   };
 }
 
-export function parseItem(item: XmlElement): ItunesItem {
+/**
+ * The tags of an item's or entry's iTunes fields, in this order: a reader puts them in its own scan's
+ * tags, at an offset, so that an item is read in one pass.
+ */
+export const ITEM_TAGS: readonly ChildTag[] = [
+  'author',
+  'block',
+  'duration',
+  'explicit',
+  'image',
+  'isClosedCaptioned',
+  'order',
+  'subtitle',
+  'summary',
+].map((tag) => [tag, itunes] as const);
+const [AUTHOR, BLOCK, DURATION, EXPLICIT, IMAGE, CLOSED_CAPTIONED, ORDER, SUBTITLE, SUMMARY] =
+  ITEM_TAGS.keys();
+
+/** The iTunes fields of the item a scan has read, with `ITEM_TAGS` at `offset` in its tags. */
+export function itemFromScan(scan: ChildScan, offset: number): ItunesItem {
   return {
-    authors: authorsOf(item),
-    block: getElementTextContent(item, 'block', itunes),
-    duration: getElementTextContent(item, 'duration', itunes),
-    explicit: getElementTextContent(item, 'explicit', itunes),
-    image: imageOf(item),
-    isClosedCaptioned: getElementTextContent(item, 'isClosedCaptioned', itunes),
-    order: getElementTextContent(item, 'order', itunes),
-    subtitle: getElementTextContent(item, 'subtitle', itunes),
-    summary: getElementTextContent(item, 'summary', itunes),
+    authors: scan.texts(offset + AUTHOR).map((name) => ({ name })),
+    block: scan.text(offset + BLOCK),
+    duration: scan.text(offset + DURATION),
+    explicit: scan.text(offset + EXPLICIT),
+    image: scan.attribute(offset + IMAGE, 'href'),
+    isClosedCaptioned: scan.text(offset + CLOSED_CAPTIONED),
+    order: scan.text(offset + ORDER),
+    subtitle: scan.text(offset + SUBTITLE),
+    summary: scan.text(offset + SUMMARY),
   };
+}
+
+export function parseItem(item: XmlElement): ItunesItem {
+  const scan = new ChildScan(ITEM_TAGS);
+  scan.use(item.ownerDocument);
+  scan.read(item.index);
+  return itemFromScan(scan, 0);
 }

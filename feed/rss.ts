@@ -1,5 +1,7 @@
-import { parseChannel, parseItem } from './itunes';
+import { ITEM_TAGS, itemFromScan, parseChannel } from './itunes';
 import {
+  ChildScan,
+  type ChildTag,
   getChildElements,
   getElements,
   getElementTextContent,
@@ -9,30 +11,58 @@ import {
 import type { FeedItem, FeedModel } from './model';
 import { content } from './namespaces';
 import { rss } from './template';
-import { textContent, type XmlDocument, type XmlElement } from './xmlTree';
+import { textContent, textOf, type XmlDocument } from './xmlTree';
 
 // RSS 2.0, with the article body from the RSS 1.0 content module's `encoded`.
 
-function parseRssItem(item: XmlElement): FeedItem {
+const ITEM: readonly ChildTag[] = [
+  ['title'],
+  ['link'],
+  ['description'],
+  ['encoded', content],
+  ['guid'],
+  ['author'],
+  ['category'],
+  ['pubDate'],
+  ['enclosure'],
+];
+const [TITLE, LINK, DESCRIPTION, CONTENT, GUID, AUTHOR, CATEGORY, PUBLISHED, ENCLOSURE] =
+  ITEM.keys();
+const ITUNES = ITEM.length;
+const itemScan = new ChildScan([...ITEM, ...ITEM_TAGS]);
+
+function parseRssItem(scan: ChildScan, item: number): FeedItem {
+  const { document } = scan;
+  scan.read(item);
   return {
-    title: getElementTextContent(item, 'title'),
-    links: getChildElements(item, 'link').map((link) => ({
-      url: textContent(link),
-      rel: link.getAttribute('rel'),
+    title: scan.text(TITLE),
+    links: scan.all(LINK).map((link) => ({
+      url: textOf(document, link),
+      rel: document.attributeOf(link, 'rel'),
     })),
-    description: getElementTextContent(item, 'description'),
-    content: getElementTextContent(item, 'encoded', content),
-    id: getElementTextContent(item, 'guid'),
-    authors: getElementTextContentArray(item, 'author').map((name) => ({ name })),
-    categories: getElementTextContentArray(item, 'category').map((name) => ({ name })),
-    published: getElementTextContent(item, 'pubDate'),
-    enclosures: getChildElements(item, 'enclosure').map((enclosure) => ({
-      url: enclosure.getAttribute('url'),
-      length: enclosure.getAttribute('length'),
-      mimeType: enclosure.getAttribute('type'),
+    description: scan.text(DESCRIPTION),
+    content: scan.text(CONTENT),
+    id: scan.text(GUID),
+    authors: scan.texts(AUTHOR).map((name) => ({ name })),
+    categories: scan.texts(CATEGORY).map((name) => ({ name })),
+    published: scan.text(PUBLISHED),
+    enclosures: scan.all(ENCLOSURE).map((enclosure) => ({
+      url: document.attributeOf(enclosure, 'url'),
+      length: document.attributeOf(enclosure, 'length'),
+      mimeType: document.attributeOf(enclosure, 'type'),
     })),
-    itunes: parseItem(item),
+    itunes: itemFromScan(scan, ITUNES),
   };
+}
+
+function parseItems(document: XmlDocument): FeedItem[] {
+  itemScan.use(document);
+  try {
+    // Items anywhere in the document count, not only those inside the channel.
+    return getElements(document, 'item').map((item) => parseRssItem(itemScan, item.index));
+  } finally {
+    itemScan.release();
+  }
 }
 
 export function parse(document: XmlDocument): FeedModel {
@@ -62,7 +92,6 @@ export function parse(document: XmlDocument): FeedModel {
       height: getElementTextContent(image, 'height'),
     },
     itunes: parseChannel(channel),
-    // Items anywhere in the document count, not only those inside the channel.
-    items: getElements(document, 'item').map(parseRssItem),
+    items: parseItems(document),
   };
 }
