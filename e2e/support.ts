@@ -240,6 +240,9 @@ async function coverOf(
   );
 }
 
+/** How long a control may stay covered once scrolling no longer moves it, before reaching it fails. */
+const COVER_PATIENCE_MS = 5000;
+
 /**
  * Brings a control into the window the way a person does, with the mouse wheel over the page or, on a touch
  * screen, a swipe (no script scrolling), and returns it ready to press or fill. In the window is not enough:
@@ -254,7 +257,8 @@ export async function reach(page: Page, target: Locator | string): Promise<Locat
   const touch = await isTouch(page);
   let previous: number | undefined;
   let stuck = 0;
-  for (let step = 0; step < 40; step += 1) {
+  let stuckSince = Date.now();
+  for (let step = 0; step < 80; step += 1) {
     const box = await control.boundingBox();
     if (!box) throw new Error('the control has no box on screen');
     const centre = box.y + box.height / 2;
@@ -265,8 +269,9 @@ export async function reach(page: Page, target: Locator | string): Promise<Locat
     const cover = inWindow ? await coverOf(control, box, viewport) : null;
     if (inWindow && !cover) return control;
     stuck = previous !== undefined && Math.abs(previous - centre) < 1 ? stuck + 1 : 0;
-    // Scrolling no longer moves it; an overlay that is sliding away is given a moment first.
-    if (stuck >= (cover ? 8 : 2))
+    if (stuck === 0) stuckSince = Date.now();
+    // Scrolling no longer moves it. A person waits for a notice over it to go by itself (3 s).
+    if (cover ? Date.now() - stuckSince > COVER_PATIENCE_MS : stuck >= 2)
       throw new Error(
         cover
           ? `the control at y=${Math.round(box.y)} stays covered by ${cover.name} however the page is ${touch ? 'swiped' : 'wheeled'}`
@@ -290,7 +295,7 @@ export async function reach(page: Page, target: Locator | string): Promise<Locat
       await page.mouse.wheel(0, delta);
     }
     // React Native Web's scroll views settle on the next frame; a swipe may glide on for a while.
-    await settle(control, touch ? 1500 : cover ? 150 : 60);
+    await settle(control, touch ? 1500 : cover ? 200 : 60);
   }
   throw new Error('the control could not be reached by scrolling');
 }
