@@ -15,6 +15,7 @@ import Database from 'better-sqlite3';
 import type { ElectionReportBody } from '../api/endpoints';
 import { createOutbox, RETRY_SCHEDULE_MS, type Outbox } from '../screens/elections/outbox';
 import { createServer } from '../server/app';
+import { LOGIN_FAILURE_LIMIT } from '../server/routes/members';
 import { startFaultProxy, type Fault } from '../testing/faultProxy';
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 500);
@@ -225,9 +226,11 @@ async function main() {
   try {
     const base = await app.listen({ port: SERVER_PORT, host: '127.0.0.1' });
     const phones: Phone[] = [];
+    // The server counts a log-in under way as a failure until its password is checked, so one address
+    // (all the simulated phones share loopback) must stay under its limit of attempts at once.
     await eachLimited(
       Array.from({ length: DEVICES }, (_, n) => n),
-      16,
+      LOGIN_FAILURE_LIMIT - 2,
       async (n) => {
         phones[n] = await signUp(base, n);
       },
