@@ -54,7 +54,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Picker } from '@react-native-picker/picker';
 import DateTimePicker from '@react-native-community/datetimepicker';
-import Checkbox from 'expo-checkbox';
 import * as ImagePicker from 'expo-image-picker';
 import Toast from 'react-native-toast-message';
 import { WebView } from 'react-native-webview';
@@ -70,7 +69,7 @@ import { getRandomBytes } from 'expo-crypto';
 const store = createStore((state = 0) => state, applyMiddleware(thunk));
 const Stack = createStackNavigator();
 const Drawer = createDrawerNavigator();
-const used = [AsyncStorage, Picker, DateTimePicker, Checkbox, ImagePicker, WebView, SaxesParser, Parser, cardValidator, NetInfo, getRandomBytes];
+const used = [AsyncStorage, Picker, DateTimePicker, ImagePicker, WebView, SaxesParser, Parser, cardValidator, NetInfo, getRandomBytes];
 
 function Page() {
   return <Text>{used.length}<Ionicons name="menu" size={24} /></Text>;

@@ -155,6 +155,7 @@ for (const viewport of [
     await setFaults([{ fault: 'error500', path: '/getfedconstituancy' }]);
     await (await reach(page, lga)).selectOption('AGEGE');
     await expect(page.getByTestId('notice.warning')).toBeVisible();
+    await checkScreen(page, 'election report, a lookup failed');
     await setFaults([]);
     const ward = await pickFirstListed(page, 'elections.ward');
     const pollingUnit = await pickFirstListed(page, 'elections.pollingUnit');
@@ -167,10 +168,13 @@ for (const viewport of [
     await (await reach(page, 'header.editProfile')).click();
     const newName = `${member.fullName} Eze`;
     await (await reach(page, 'member.fullName')).fill(newName);
+    await checkScreen(page, 'profile editor, name changed');
     await (await reach(page, 'member.submit')).click();
     await expect(page.getByTestId('home.name')).toHaveText(newName);
+    await checkScreen(page, 'member home after a profile update');
     await openMenuEntry(page, 'elections');
     await expect(page.getByTestId('elections.comments')).toHaveValue('Half typed');
+    await checkScreen(page, 'election report, kept across a profile update');
     await expect(page.getByTestId('elections.fullName')).toHaveValue('Ada Obi');
     await expect(lga).toHaveValue('AGEGE');
 

@@ -51,7 +51,7 @@ test('a visitor registers, logs in, edits the name and logs out', async ({ page 
   await checkScreen(page, 'intro');
   await press(page, page.getByTestId(/^intro\.register/).first());
   await expect(page.getByTestId('member.fullName')).toBeVisible();
-  await checkScreen(page, 'sign-up');
+  await checkScreen(page, 'sign-up', { failFrom: 'moderate' });
   const signUp = signUpPage(page);
   await signUp.fill(member, '1990-05-17', 'Ikeja');
   await checkScreen(page, 'sign-up, filled in');

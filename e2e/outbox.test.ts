@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  checkScreen,
   clearFaults,
   logInThroughUi,
   openMenuEntry,
+  pinViewport,
   proxyLog,
   reach,
   registerMember,
@@ -61,7 +63,7 @@ test.afterEach(async () => {
 });
 
 test.describe('a small phone with no signal', () => {
-  test.use({ viewport: { width: 360, height: 640 } });
+  pinViewport({ width: 360, height: 640 });
 
   test('a report sent without a connection is kept through a reload and delivered once when the connection is back', async ({
     page,
@@ -83,13 +85,15 @@ test.describe('a small phone with no signal', () => {
       '1 report waiting to be sent',
     );
     await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Waiting']);
+    await checkScreen(page, 'election report, kept on the phone, with the notice');
     // Discarding asks first; the member keeps it.
     await page.getByTestId('notice.button').click();
+    await checkScreen(page, 'election report with the reports on this phone');
     await (await reach(page, 'elections.outbox.discard')).click();
     await expect(page.getByText('Discard this report for good?')).toBeVisible();
+    await checkScreen(page, 'election report, asking before a discard');
+    // The footer banner covers the window's last 60 pixels: reaching scrolls the button out from under it.
     const keep = await reach(page, 'elections.outbox.keep');
-    // The window's edge is not the form's: the footer banner covers its last 60 pixels.
-    await page.mouse.wheel(0, 200);
     await page.waitForTimeout(400); // the notice slides away
     await page.screenshot({ path: 'e2e/artifacts/outbox-discard-360.png' });
     await keep.click();
@@ -119,6 +123,7 @@ test.describe('a small phone with no signal', () => {
       'No report waiting to be sent',
     );
     await page.screenshot({ path: 'e2e/artifacts/outbox-sent-360.png' });
+    await checkScreen(page, 'election report, the kept report sent');
 
     const reports = storedReports(member);
     expect(reports).toHaveLength(1);
@@ -144,6 +149,7 @@ test('a report whose reply was lost after the server stored it is sent again and
   await expect(page.getByTestId('elections.spinner')).toBeVisible();
   await expect.poll(() => storedReports(member).length).toBe(1);
   await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Sending']);
+  await checkScreen(page, 'election report, sending');
 
   // The member gives up waiting and closes the app; opened again, it sends the report once more.
   await page.reload();
@@ -176,6 +182,7 @@ test('with the app left open, a report whose reply never came goes again by itse
   );
   await expect(page.getByTestId('elections.fullName')).toHaveValue('Ada Obi');
   await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Waiting']);
+  await checkScreen(page, 'election report, timed out');
   expect(storedReports(member)).toHaveLength(1);
 
   // The retry finds the report already stored; the form still holds it, so it is cleared.

@@ -7,6 +7,7 @@ import {
   newMember,
   openIntro,
   openMenuEntry,
+  pinViewport,
   press,
   proxyLog,
   reach,
@@ -209,7 +210,7 @@ const LOST_ANSWER_NOTICE_MS = 45_000;
 
 // A member's donation: the visitor's form does not scroll at this size yet.
 test.describe('a charge whose answer is lost, on a small phone', () => {
-  test.use({ viewport: { width: 360, height: 640 } });
+  pinViewport({ width: 360, height: 640 });
   test.beforeEach(() => clearFaults());
   test.afterEach(() => clearFaults());
 
@@ -223,6 +224,7 @@ test.describe('a charge whose answer is lost, on a small phone', () => {
 
     await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
     await expect.poll(() => moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 1 });
+    await checkScreen(page, 'member home after a payment');
     expect(await chargeRequests()).toEqual(['POST garble', 'GET pass']);
   });
 
@@ -245,6 +247,7 @@ test.describe('a charge whose answer is lost, on a small phone', () => {
         timeout: LOST_ANSWER_NOTICE_MS,
       });
       await expect(page.getByTestId('payment.submit')).toHaveText('Continue');
+      await checkScreen(page, `card entry, ${fault} answer lost`);
       expect(moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 0 });
 
       await pressContinue(page);
@@ -269,10 +272,13 @@ test.describe('a charge whose answer is lost, on a small phone', () => {
       if (fault === 'hangAfter') {
         // The member does not wait for the spinner: the charge is made and its answer hangs.
         await expect.poll(() => moneyOf(payer.email).successfulCharges).toBe(1);
+        await expect(page.getByTestId('payment.spinner')).toBeVisible();
+        await checkScreen(page, 'card entry, waiting for the gateway');
       } else {
         await expect(page.getByTestId('notice.warning')).toContainText(
           'Some error occured, Please try later',
         );
+        await checkScreen(page, 'card entry, unreadable answer');
       }
       await page.reload();
 
@@ -287,7 +293,7 @@ test.describe('a charge whose answer is lost, on a small phone', () => {
 });
 
 test.describe('a record whose answer is lost, on a small phone', () => {
-  test.use({ viewport: { width: 360, height: 640 } });
+  pinViewport({ width: 360, height: 640 });
   test.beforeEach(() => clearFaults());
   test.afterEach(() => clearFaults());
 
@@ -311,6 +317,7 @@ test.describe('a record whose answer is lost, on a small phone', () => {
           timeout: LOST_ANSWER_NOTICE_MS,
         });
         await expect(page.getByTestId('payment.submit')).toHaveText('Continue');
+        await checkScreen(page, 'card entry, record answer lost');
       }
 
       await pressContinue(page);
@@ -325,6 +332,7 @@ test('two presses of "Continue" at once charge the card once', async ({ page }) 
   await clearFaults();
   const payer = { ...newMember(), paymentPurpose: 'Campaign posters' };
   await startDonation(page, payer);
+  await checkScreen(page, 'card entry of a visitor');
   await (await reach(page, 'payment.submit')).dblclick();
 
   await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');

@@ -75,6 +75,7 @@ test('in a wide window the phone layout stands in a centred column', async ({ pa
     .first()
     .boundingBox();
   expect(button?.width).toBeLessThan(260);
+  await checkScreen(page, 'intro in a wide window');
 });
 
 test('LOG OUT also ends the session on the server: its token sends no more reports', async ({
@@ -102,15 +103,21 @@ test('LOG OUT also ends the session on the server: its token sends no more repor
   );
   await page.goto('/');
   await expect(page.getByTestId('home.vin')).toBeVisible();
+  await checkScreen(page, 'member home opened by the gate');
   await (await reach(page, 'header.menu')).click();
   await (await reach(page, 'menu.SplashScreen')).click();
   await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
+  await checkScreen(page, 'intro after LOG OUT');
   await expect.poll(reportStatus).toBe(401);
 });
 
 for (const viewport of [undefined, { width: 360, height: 640 }]) {
   test.describe(`at ${viewport ? `${viewport.width}x${viewport.height}` : 'the default size'}`, () => {
-    if (viewport) test.use({ viewport });
+    if (viewport) {
+      test.use({ viewport });
+      // The wheel project's own window is this size: there the case above already runs it.
+      test.skip(({ hasTouch }) => !hasTouch, 'the same as at the default size');
+    }
 
     test('DONATE pressed on the intro just after LOG OUT stays open past the launch gate', async ({
       page,
@@ -141,6 +148,7 @@ for (const viewport of [undefined, { width: 360, height: 640 }]) {
       await expect(form).toBeInViewport();
       await expect(intro).not.toBeInViewport();
       expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN)).toBeNull();
+      await checkScreen(page, 'visitor donation opened just after LOG OUT');
       await page.reload();
       await openIntro(page);
     });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { FaultRule, ProxyLogEntry } from '../testing/faultProxy';
 
 export const API_URL = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4000}`;
@@ -65,6 +65,17 @@ export async function logInWithApi(member: Member): Promise<Session> {
   })) as Session;
 }
 
+type Size = { width: number; height: number };
+
+/**
+ * Sets the size of the window for the tests of a describe block, which then run once, in the wheel
+ * project: the touch project would only repeat them at the same size. Slow fault cases are pinned so.
+ */
+export function pinViewport(viewport: Size): void {
+  test.use({ viewport });
+  test.skip(({ hasTouch }) => hasTouch, `pinned to ${viewport.width}x${viewport.height}: run once`);
+}
+
 /** Opens the app and waits for the launch gate to hand over to the intro. */
 export async function openIntro(page: Page): Promise<void> {
   await page.goto('/');
@@ -76,7 +87,7 @@ export async function logInThroughUi(page: Page, member: Member): Promise<void> 
   await openIntro(page);
   await press(page, page.getByTestId(/^intro\.login/).first());
   await expect(page.getByTestId('login.submit')).toBeVisible();
-  await checkScreen(page, 'log-in');
+  await checkScreen(page, 'log-in', { failFrom: 'moderate' });
   await fillIn(page, 'login.phoneNumber', member.email);
   await fillIn(page, 'login.password', member.password);
   await press(page, 'login.submit');
@@ -202,9 +213,42 @@ async function settle(control: Locator, limitMs: number): Promise<void> {
 }
 
 /**
+ * What lies on top at the middle of the control's part inside the window: nothing when the control itself
+ * (or something inside it) is there, else the covering element's box and a name for it. A point outside
+ * the window sideways (a row scrolled aside) is not looked at.
+ */
+async function coverOf(
+  control: Locator,
+  box: { x: number; y: number; width: number; height: number },
+  viewport: { width: number; height: number },
+): Promise<{ top: number; bottom: number; name: string } | null> {
+  const x = box.x + box.width / 2;
+  if (x < 0 || x >= viewport.width) return null;
+  const y = Math.min(Math.max(box.y + box.height / 2, 0), viewport.height - 1);
+  return control.evaluate(
+    (element, point) => {
+      const found = document.elementFromPoint(point.x, point.y);
+      if (found && (found === element || element.contains(found))) return null;
+      if (!found) return { top: 0, bottom: 0, name: 'nothing' };
+      const rect = found.getBoundingClientRect();
+      const name =
+        found.closest('[data-testid]')?.getAttribute('data-testid') ??
+        `${found.tagName.toLowerCase()} "${(found.textContent ?? '').trim().slice(0, 30)}"`;
+      return { top: rect.top, bottom: rect.bottom, name };
+    },
+    { x, y },
+  );
+}
+
+/** How long a control may stay covered once scrolling no longer moves it, before reaching it fails. */
+const COVER_PATIENCE_MS = 5000;
+
+/**
  * Brings a control into the window the way a person does, with the mouse wheel over the page or, on a touch
- * screen, a swipe (no script scrolling), and returns it ready to press or fill. Fails when scrolling no
- * longer moves it into view, which is what a person meets on a screen that cannot scroll.
+ * screen, a swipe (no script scrolling), and returns it ready to press or fill. In the window is not enough:
+ * the control's middle must be the topmost thing there, not under the footer banner or another overlay, so
+ * a covered control is scrolled on past what covers it. Fails when scrolling no longer brings it into view
+ * uncovered, which is what a person meets on a screen that cannot scroll or a control that stays hidden.
  */
 export async function reach(page: Page, target: Locator | string): Promise<Locator> {
   const control = typeof target === 'string' ? page.getByTestId(target) : target;
@@ -213,20 +257,35 @@ export async function reach(page: Page, target: Locator | string): Promise<Locat
   const touch = await isTouch(page);
   let previous: number | undefined;
   let stuck = 0;
-  for (let step = 0; step < 40; step += 1) {
+  let stuckSince = Date.now();
+  for (let step = 0; step < 80; step += 1) {
     const box = await control.boundingBox();
     if (!box) throw new Error('the control has no box on screen');
     const centre = box.y + box.height / 2;
-    if (box.y >= 0 && box.y + box.height <= viewport.height) return control;
-    // A tall control is in reach once its middle is on screen.
-    if (box.height > viewport.height && centre >= 0 && centre <= viewport.height) return control;
+    const inWindow =
+      (box.y >= 0 && box.y + box.height <= viewport.height) ||
+      // A tall control is in reach once its middle is on screen.
+      (box.height > viewport.height && centre >= 0 && centre <= viewport.height);
+    const cover = inWindow ? await coverOf(control, box, viewport) : null;
+    if (inWindow && !cover) return control;
     stuck = previous !== undefined && Math.abs(previous - centre) < 1 ? stuck + 1 : 0;
-    if (stuck >= 2)
+    if (stuck === 0) stuckSince = Date.now();
+    // Scrolling no longer moves it. A person waits for a notice over it to go by itself (3 s).
+    if (cover ? Date.now() - stuckSince > COVER_PATIENCE_MS : stuck >= 2)
       throw new Error(
-        `the control stays out of reach at y=${Math.round(box.y)} however the page is ${touch ? 'swiped' : 'wheeled'}`,
+        cover
+          ? `the control at y=${Math.round(box.y)} stays covered by ${cover.name} however the page is ${touch ? 'swiped' : 'wheeled'}`
+          : `the control stays out of reach at y=${Math.round(box.y)} however the page is ${touch ? 'swiped' : 'wheeled'}`,
       );
     previous = centre;
-    const wanted = centre - viewport.height / 2;
+    let wanted = centre - viewport.height / 2;
+    if (cover) {
+      // Past the cover's near edge, on whichever side of the control's middle the cover lies.
+      wanted =
+        (cover.top + cover.bottom) / 2 >= centre
+          ? box.y + box.height - cover.top + 8
+          : box.y - cover.bottom - 8;
+    }
     const delta =
       Math.sign(wanted) * Math.min(viewport.height * 0.6, Math.max(40, Math.abs(wanted)));
     if (touch) {
@@ -236,7 +295,7 @@ export async function reach(page: Page, target: Locator | string): Promise<Locat
       await page.mouse.wheel(0, delta);
     }
     // React Native Web's scroll views settle on the next frame; a swipe may glide on for a while.
-    await settle(control, touch ? 1500 : 60);
+    await settle(control, touch ? 1500 : cover ? 200 : 60);
   }
   throw new Error('the control could not be reached by scrolling');
 }
@@ -261,12 +320,24 @@ type AxeViolation = { id: string; impact: string | null; help: string; nodes: Ax
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
+/** How grave an axe finding must be to fail a screen; `moderate` also holds a screen to its landmarks and top heading. */
+export type AxeStrictness = { failFrom: 'serious' | 'moderate' };
+
+const FAILING: Record<AxeStrictness['failFrom'], string[]> = {
+  serious: ['critical', 'serious'],
+  moderate: ['critical', 'serious', 'moderate'],
+};
+
 /**
- * Runs axe-core over what the page shows and fails on any critical or serious violation, listing each by
- * rule and node. With E2E_AXE_REPORT set, every screen's counts by impact are added to that file instead of
- * failing, to compare builds.
+ * Runs axe-core over what the page shows and fails on any critical or serious violation (or, when asked,
+ * moderate too), listing each by rule and node. With E2E_AXE_REPORT set, every screen's counts by impact are
+ * added to that file instead of failing, to compare builds.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  { failFrom }: AxeStrictness = { failFrom: 'serious' },
+): Promise<void> {
   // The screen may still be sliding in: axe reads colours, which a half-faded card would get wrong.
   await page.waitForTimeout(350);
   if (!(await page.evaluate(() => 'axe' in window)))
@@ -297,8 +368,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     );
     return;
   }
-  const grave = violations.filter(
-    (violation) => violation.impact === 'critical' || violation.impact === 'serious',
+  const grave = violations.filter((violation) =>
+    FAILING[failFrom].includes(violation.impact ?? ''),
   );
   const listing = grave.flatMap((violation) =>
     violation.nodes.map(
@@ -342,8 +413,12 @@ export async function expectHitAreas(page: Page, screen: string): Promise<void> 
 }
 
 /** The checks every screen a test visits must pass: axe-core and the hit areas. */
-export async function checkScreen(page: Page, screen: string): Promise<void> {
-  await expectAccessible(page, screen);
+export async function checkScreen(
+  page: Page,
+  screen: string,
+  strictness?: AxeStrictness,
+): Promise<void> {
+  await expectAccessible(page, screen, strictness);
   await expectHitAreas(page, screen);
 }
 

@@ -301,12 +301,17 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
           <Pressable
             testID="elections.submit"
             accessibilityRole="button"
+            accessibilityLabel="Send"
             accessibilityState={{ busy: isLoading }}
             style={styles.submit}
             onPress={submit}
           >
             {isLoading ? (
-              <ActivityIndicator testID="elections.spinner" color={colors.white} />
+              <ActivityIndicator
+                testID="elections.spinner"
+                accessibilityLabel="Sending"
+                color={colors.white}
+              />
             ) : (
               <Text style={styles.submitText}>{'Send >'}</Text>
             )}

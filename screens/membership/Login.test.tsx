@@ -42,6 +42,14 @@ afterEach(() => {
 });
 
 describe('Login form', () => {
+  it('gives screen readers one heading, though it shows no title', () => {
+    fakeApi(() => ({ status: 200, body: {} }));
+    openLogin();
+    expect(screen.getAllByRole('header').map((heading) => heading.props.children)).toEqual([
+      'Log in',
+    ]);
+  });
+
   it('on a fresh form asks for valid details, shows no field message and sends nothing', async () => {
     const requests = fakeApi(() => ({ status: 200, body: {} }));
     openLogin();

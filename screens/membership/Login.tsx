@@ -17,6 +17,7 @@ import { colors } from '../../app/theme';
 import { useNamedForm } from '../../app/store/useNamedForm';
 import type { StackScreenPropsOf } from '../../app/navigation/types';
 import { FooterBanner } from '../../components/FooterBanner';
+import { HiddenScreenHeading } from '../../components/screenHeading';
 import { ThreeBandBanner } from '../../components/ThreeBandBanner';
 import { showNotice } from '../../platform/notice';
 import { log } from '../../platform/log';
@@ -108,6 +109,7 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <HiddenScreenHeading>Log in</HiddenScreenHeading>
           <ThreeBandBanner rowHeight={bandHeight} bandHeight={bandHeight} iconShare={0.4} centred />
           <View style={[styles.body, { width }]}>
             <FormField
@@ -147,12 +149,17 @@ export function Login({ navigation }: StackScreenPropsOf<'Login'>) {
             <Pressable
               testID="login.submit"
               accessibilityRole="button"
+              accessibilityLabel="Log In"
               accessibilityState={{ busy: isLoading }}
               style={styles.submit}
               onPress={login}
             >
               {isLoading ? (
-                <ActivityIndicator testID="login.spinner" color={colors.navy} />
+                <ActivityIndicator
+                  testID="login.spinner"
+                  accessibilityLabel="Logging in"
+                  color={colors.navy}
+                />
               ) : (
                 <Text style={styles.submitText}>Log In</Text>
               )}

@@ -295,12 +295,17 @@ export function MemberForm({
       <Pressable
         testID="member.submit"
         accessibilityRole="button"
+        accessibilityLabel={submitLabel}
         accessibilityState={{ busy: isLoading }}
         style={styles.submit}
         onPress={onSubmit}
       >
         {isLoading ? (
-          <ActivityIndicator testID="member.spinner" color={colors.white} />
+          <ActivityIndicator
+            testID="member.spinner"
+            accessibilityLabel="Sending"
+            color={colors.white}
+          />
         ) : (
           <Text style={styles.submitText}>{submitLabel}</Text>
         )}

@@ -50,6 +50,14 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('SignUp', () => {
+  it('gives screen readers one heading, though it shows no title', () => {
+    server();
+    renderScreen('SignUp', SignUp);
+    expect(screen.getAllByRole('header').map((heading) => heading.props.children)).toEqual([
+      'Sign up',
+    ]);
+  });
+
   // A keyboard told to capitalise changes what the member types; values are kept as typed.
   it.each(['member.fullName', 'member.vin'])('leaves %s to the keyboard as it is', (testID) => {
     server();

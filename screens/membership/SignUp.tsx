@@ -6,6 +6,7 @@ import { CONNECTION_FALLBACK } from '../../api/useLocationCascade';
 import { colors } from '../../app/theme';
 import type { StackScreenPropsOf } from '../../app/navigation/types';
 import { FooterBanner } from '../../components/FooterBanner';
+import { HiddenScreenHeading } from '../../components/screenHeading';
 import { useBackOneScreen } from '../../platform/backHandler';
 import { showNotice } from '../../platform/notice';
 import { isUnderAge } from './age';
@@ -69,6 +70,7 @@ export function SignUp({ navigation }: StackScreenPropsOf<'SignUp'>) {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
+      <HiddenScreenHeading>Sign up</HiddenScreenHeading>
       <MemberForm
         variant="signUp"
         values={values}

@@ -52,7 +52,12 @@ export function ZEMBrowser({ navigation, route }: DrawerScreenPropsOf<'ZEMBrowse
             />
             {isLoading ? (
               <View style={[styles.cover, styles.passThrough]}>
-                <ActivityIndicator testID="browser.loading" size="large" color={colors.navy} />
+                <ActivityIndicator
+                  testID="browser.loading"
+                  accessibilityLabel="Loading the article"
+                  size="large"
+                  color={colors.navy}
+                />
               </View>
             ) : null}
           </>

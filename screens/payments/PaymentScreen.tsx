@@ -148,12 +148,17 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
       <Pressable
         testID="payment.submit"
         accessibilityRole="button"
+        accessibilityLabel="Continue"
         accessibilityState={{ busy: isLoading }}
         style={paymentStyles.submit}
         onPress={submit}
       >
         {isLoading ? (
-          <ActivityIndicator testID="payment.spinner" color={colors.white} />
+          <ActivityIndicator
+            testID="payment.spinner"
+            accessibilityLabel="Paying"
+            color={colors.white}
+          />
         ) : (
           <Text style={paymentStyles.submitText}>Continue</Text>
         )}
