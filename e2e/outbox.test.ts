@@ -4,7 +4,6 @@ import {
   clearFaults,
   logInThroughUi,
   openMenuEntry,
-  pinViewport,
   proxyLog,
   reach,
   registerMember,
@@ -62,9 +61,7 @@ test.afterEach(async () => {
   await clearFaults();
 });
 
-test.describe('a small phone with no signal', () => {
-  pinViewport({ width: 360, height: 640 });
-
+test.describe('a phone with no signal', () => {
   test('a report sent without a connection is kept through a reload and delivered once when the connection is back', async ({
     page,
     context,

@@ -7,7 +7,6 @@ import {
   newMember,
   openIntro,
   openMenuEntry,
-  pinViewport,
   press,
   proxyLog,
   reach,
@@ -208,9 +207,7 @@ const chargeRequests = async () =>
 // The time limit of an answer: the gateway client's and the API client's are 30 s.
 const LOST_ANSWER_NOTICE_MS = 45_000;
 
-// A member's donation: the visitor's form does not scroll at this size yet.
-test.describe('a charge whose answer is lost, on a small phone', () => {
-  pinViewport({ width: 360, height: 640 });
+test.describe('a charge whose answer is lost', () => {
   test.beforeEach(() => clearFaults());
   test.afterEach(() => clearFaults());
 
@@ -292,8 +289,7 @@ test.describe('a charge whose answer is lost, on a small phone', () => {
   }
 });
 
-test.describe('a record whose answer is lost, on a small phone', () => {
-  pinViewport({ width: 360, height: 640 });
+test.describe('a record whose answer is lost', () => {
   test.beforeEach(() => clearFaults());
   test.afterEach(() => clearFaults());
 

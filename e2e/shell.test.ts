@@ -111,46 +111,36 @@ test('LOG OUT also ends the session on the server: its token sends no more repor
   await expect.poll(reportStatus).toBe(401);
 });
 
-for (const viewport of [undefined, { width: 360, height: 640 }]) {
-  test.describe(`at ${viewport ? `${viewport.width}x${viewport.height}` : 'the default size'}`, () => {
-    if (viewport) {
-      test.use({ viewport });
-      // The wheel project's own window is this size: there the case above already runs it.
-      test.skip(({ hasTouch }) => !hasTouch, 'the same as at the default size');
-    }
+test('DONATE pressed on the intro just after LOG OUT stays open past the launch gate', async ({
+  page,
+}) => {
+  const member = await registerMember();
+  // The page's own clock, so that the press lands inside the gate's second however slow the machine is.
+  await page.clock.install();
+  await logInThroughUi(page, member);
 
-    test('DONATE pressed on the intro just after LOG OUT stays open past the launch gate', async ({
-      page,
-    }) => {
-      const member = await registerMember();
-      // The page's own clock, so that the press lands inside the gate's second however slow the machine is.
-      await page.clock.install();
-      await logInThroughUi(page, member);
+  await (await reach(page, 'header.menu')).click();
+  const logOut = await reach(page, 'menu.SplashScreen');
+  // The drawer has finished sliding in before the clock stops.
+  await logOut.click({ trial: true });
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await logOut.click();
 
-      await (await reach(page, 'header.menu')).click();
-      const logOut = await reach(page, 'menu.SplashScreen');
-      // The drawer has finished sliding in before the clock stops.
-      await logOut.click({ trial: true });
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
-      await logOut.click();
+  // 0.34 s after LOG OUT, the intro still sliding in over the member home.
+  await page.clock.runFor(340);
+  const intro = page.getByTestId('intro');
+  await (await reach(page, intro.getByTestId('footer.donate'))).click();
+  await page.clock.runFor(300);
+  const form = page.getByTestId('payer.fullName');
+  await expect(form).toBeVisible();
 
-      // 0.34 s after LOG OUT, the intro still sliding in over the member home.
-      await page.clock.runFor(340);
-      const intro = page.getByTestId('intro');
-      await (await reach(page, intro.getByTestId('footer.donate'))).click();
-      await page.clock.runFor(300);
-      const form = page.getByTestId('payer.fullName');
-      await expect(form).toBeVisible();
-
-      // Past the gate's second, and past the slide back to the intro that a late request would start.
-      await page.clock.runFor(1500);
-      await page.clock.resume();
-      await expect(form).toBeInViewport();
-      await expect(intro).not.toBeInViewport();
-      expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN)).toBeNull();
-      await checkScreen(page, 'visitor donation opened just after LOG OUT');
-      await page.reload();
-      await openIntro(page);
-    });
-  });
-}
+  // Past the gate's second, and past the slide back to the intro that a late request would start.
+  await page.clock.runFor(1500);
+  await page.clock.resume();
+  await expect(form).toBeInViewport();
+  await expect(intro).not.toBeInViewport();
+  expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN)).toBeNull();
+  await checkScreen(page, 'visitor donation opened just after LOG OUT');
+  await page.reload();
+  await openIntro(page);
+});

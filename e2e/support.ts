@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { FaultRule, ProxyLogEntry } from '../testing/faultProxy';
 
 export const API_URL = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4000}`;
@@ -63,17 +63,6 @@ export async function logInWithApi(member: Member): Promise<Session> {
     phoneNumber: member.email,
     password: member.password,
   })) as Session;
-}
-
-type Size = { width: number; height: number };
-
-/**
- * Sets the size of the window for the tests of a describe block, which then run once, in the wheel
- * project: the touch project would only repeat them at the same size. Slow fault cases are pinned so.
- */
-export function pinViewport(viewport: Size): void {
-  test.use({ viewport });
-  test.skip(({ hasTouch }) => hasTouch, `pinned to ${viewport.width}x${viewport.height}: run once`);
 }
 
 /** Opens the app and waits for the launch gate to hand over to the intro. */
