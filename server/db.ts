@@ -59,9 +59,39 @@ export type ReportFields = {
   otherPartyCName: string;
   otherPartyCounts: string;
   comments: string;
+} & ReportAdditions;
+
+// ---- Report counts and checks (added beside the fourteen keys above) ----
+/** The values a report carries after the fourteen keys, as typed; null when its app sent none. */
+export type ReportAdditions = {
+  fullName: string | null;
+  totalVotes: string | null;
+  mainPartyName: string | null;
+  mainPartyCounts: string | null;
+  invalidVotes: string | null;
+  accreditedVoters: string | null;
+  /** Each count's whole number, beside its text; null when the text holds none. */
+  numbers: ReportNumbers;
+  /** The checks the counts failed when the report arrived; empty when all held. */
+  checks: readonly ReportCheck[];
 };
 
-export type StoredReport = ReportFields & {
+export type ReportNumbers = {
+  totalVotes: number | null;
+  mainPartyCounts: number | null;
+  otherPartyACounts: number | null;
+  otherPartyBCounts: number | null;
+  otherPartyCounts: number | null;
+  invalidVotes: number | null;
+  accreditedVoters: number | null;
+};
+
+export type ReportCheck = { code: string; field: string; message: string };
+// ---- end of report counts and checks ----
+
+export type StoredReport = Omit<ReportFields, 'checks'> & {
+  /** Null for a report stored before reports were checked. */
+  checks: readonly ReportCheck[] | null;
   id: number;
   memberId: string;
   idempotencyKey: string | null;
@@ -151,6 +181,8 @@ export type Store = {
    */
   forgetLoginAttempt(id: number, identifierKey?: string): Awaitable<void>;
   storeReport(report: ReportFields, receipt: ReportReceipt): Awaitable<ReportOutcome>;
+  /** When the member's reports received after `sinceMs` arrived, the oldest first. */
+  reportTimesSince(memberId: string, sinceMs: number): Awaitable<number[]>;
   /**
    * Stores the charge unless one with the same key is stored already (the database's unique key on
    * it decides, so two requests at once store one), and answers the charge that holds the key: this
@@ -176,6 +208,76 @@ export type InspectableStore = Store & {
   listDonations(): Awaitable<Donation[]>;
   dumpAllValues(): Awaitable<string[]>;
 };
+
+/** The columns reports gained with their counts and checks; the same SQL on both databases. */
+export const REPORT_ADDITION_COLUMNS = `
+ALTER TABLE reports ADD COLUMN full_name TEXT;
+ALTER TABLE reports ADD COLUMN total_votes TEXT;
+ALTER TABLE reports ADD COLUMN main_party_name TEXT;
+ALTER TABLE reports ADD COLUMN main_party_counts TEXT;
+ALTER TABLE reports ADD COLUMN invalid_votes TEXT;
+ALTER TABLE reports ADD COLUMN accredited_voters TEXT;
+ALTER TABLE reports ADD COLUMN total_votes_number INTEGER;
+ALTER TABLE reports ADD COLUMN main_party_counts_number INTEGER;
+ALTER TABLE reports ADD COLUMN other_party_a_counts_number INTEGER;
+ALTER TABLE reports ADD COLUMN other_party_b_counts_number INTEGER;
+ALTER TABLE reports ADD COLUMN other_party_counts_number INTEGER;
+ALTER TABLE reports ADD COLUMN invalid_votes_number INTEGER;
+ALTER TABLE reports ADD COLUMN accredited_voters_number INTEGER;
+ALTER TABLE reports ADD COLUMN checks TEXT;`;
+
+/** A report's added values as the columns above hold them (the row's named parameters). */
+export function reportAdditionRow(report: ReportAdditions) {
+  const { numbers } = report;
+  return {
+    fullName: report.fullName,
+    totalVotes: report.totalVotes,
+    mainPartyName: report.mainPartyName,
+    mainPartyCounts: report.mainPartyCounts,
+    invalidVotes: report.invalidVotes,
+    accreditedVoters: report.accreditedVoters,
+    totalVotesNumber: numbers.totalVotes,
+    mainPartyCountsNumber: numbers.mainPartyCounts,
+    otherPartyACountsNumber: numbers.otherPartyACounts,
+    otherPartyBCountsNumber: numbers.otherPartyBCounts,
+    otherPartyCountsNumber: numbers.otherPartyCounts,
+    invalidVotesNumber: numbers.invalidVotes,
+    accreditedVotersNumber: numbers.accreditedVoters,
+    checks: JSON.stringify(report.checks),
+  };
+}
+
+const numberOrNull = (value: unknown): number | null =>
+  value === null || value === undefined ? null : Number(value);
+const textOrNull = (value: unknown): string | null =>
+  value === null || value === undefined ? null : String(value);
+
+/** The added values of a stored row, from either database. */
+export function reportAdditionsOf(
+  row: Record<string, unknown>,
+): Omit<ReportAdditions, 'checks'> & { checks: ReportCheck[] | null } {
+  return {
+    fullName: textOrNull(row.full_name),
+    totalVotes: textOrNull(row.total_votes),
+    mainPartyName: textOrNull(row.main_party_name),
+    mainPartyCounts: textOrNull(row.main_party_counts),
+    invalidVotes: textOrNull(row.invalid_votes),
+    accreditedVoters: textOrNull(row.accredited_voters),
+    numbers: {
+      totalVotes: numberOrNull(row.total_votes_number),
+      mainPartyCounts: numberOrNull(row.main_party_counts_number),
+      otherPartyACounts: numberOrNull(row.other_party_a_counts_number),
+      otherPartyBCounts: numberOrNull(row.other_party_b_counts_number),
+      otherPartyCounts: numberOrNull(row.other_party_counts_number),
+      invalidVotes: numberOrNull(row.invalid_votes_number),
+      accreditedVoters: numberOrNull(row.accredited_voters_number),
+    },
+    checks:
+      row.checks === null || row.checks === undefined
+        ? null
+        : (JSON.parse(String(row.checks)) as ReportCheck[]),
+  };
+}
 
 /**
  * The schema, one step per version, applied in order on start. A database made before versions were
@@ -273,6 +375,13 @@ CREATE INDEX login_attempts_time ON login_attempts(attempted_at);
 ALTER TABLE charges ADD COLUMN idempotency_key TEXT;
 CREATE UNIQUE INDEX charges_idempotency ON charges(idempotency_key);
 `,
+  // Every value of a report as typed, each count's whole number beside it, and the checks' verdict
+  // (JSON). Rows from before keep NULL: nothing was typed, nothing checked. The index serves the
+  // limit of reports a minute per member.
+  `
+${REPORT_ADDITION_COLUMNS}
+CREATE INDEX reports_member_time ON reports(member_id, received_at);
+`,
 ];
 
 /** Refuses a database that a newer server has already moved on. */
@@ -348,6 +457,7 @@ type ReportRow = {
   body_hash: string;
   idempotency_key: string | null;
   received_at: number;
+  [addedColumn: string]: unknown;
 };
 
 type ChargeRow = {
@@ -414,6 +524,7 @@ function toStoredReport(row: ReportRow): StoredReport {
     otherPartyCName: row.other_party_c_name,
     otherPartyCounts: row.other_party_counts,
     comments: row.comments,
+    ...reportAdditionsOf(row),
     idempotencyKey: row.idempotency_key,
     receivedAt: new Date(row.received_at).toISOString(),
   };
@@ -537,11 +648,22 @@ export class SqliteStore implements InspectableStore {
         `INSERT INTO reports (member_id, provider_info, election_name, election_state, electioon_lga,
            election_ward, election_unit, election_constituency, other_party_a_counts,
            other_party_a_name, other_party_b_counts, other_party_b_name, other_party_c_name,
-           other_party_counts, comments, body_hash, idempotency_key, received_at)
+           other_party_counts, comments, body_hash, idempotency_key, received_at,
+           full_name, total_votes, main_party_name, main_party_counts, invalid_votes,
+           accredited_voters, total_votes_number, main_party_counts_number,
+           other_party_a_counts_number, other_party_b_counts_number, other_party_counts_number,
+           invalid_votes_number, accredited_voters_number, checks)
          VALUES (@memberId, @providerInfo, @electionName, @electionState, @electioonLGA,
            @electionWard, @electionUnit, @electionConstituency, @otherPartyACounts,
            @otherPartyAName, @otherPartyBCounts, @otherPartyBName, @otherPartyCName,
-           @otherPartyCounts, @comments, @bodyHash, @idempotencyKey, @receivedAt)`,
+           @otherPartyCounts, @comments, @bodyHash, @idempotencyKey, @receivedAt,
+           @fullName, @totalVotes, @mainPartyName, @mainPartyCounts, @invalidVotes,
+           @accreditedVoters, @totalVotesNumber, @mainPartyCountsNumber,
+           @otherPartyACountsNumber, @otherPartyBCountsNumber, @otherPartyCountsNumber,
+           @invalidVotesNumber, @accreditedVotersNumber, @checks)`,
+      ),
+      reportTimesSince: db.prepare<[string, number], { received_at: number }>(
+        'SELECT received_at FROM reports WHERE member_id = ? AND received_at > ? ORDER BY received_at',
       ),
       listReports: db.prepare<[], ReportRow>('SELECT * FROM reports ORDER BY id'),
       insertCharge: db.prepare(
@@ -814,8 +936,10 @@ export class SqliteStore implements InspectableStore {
       );
       if (repeat) return { kind: 'repeat', id: repeat.id };
     }
+    const { numbers: _numbers, checks: _checks, ...fields } = report;
     const result = this.statements.insertReport.run({
-      ...report,
+      ...fields,
+      ...reportAdditionRow(report),
       electionConstituency: JSON.stringify(report.electionConstituency ?? null),
       memberId,
       bodyHash,
@@ -827,6 +951,10 @@ export class SqliteStore implements InspectableStore {
 
   listReports(): StoredReport[] {
     return this.statements.listReports.all().map(toStoredReport);
+  }
+
+  reportTimesSince(memberId: string, sinceMs: number): number[] {
+    return this.statements.reportTimesSince.all(memberId, sinceMs).map((row) => row.received_at);
   }
 
   storeCharge(charge: Charge): Charge {

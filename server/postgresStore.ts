@@ -17,6 +17,9 @@ import {
   type MemberLogin,
   type MemberRecord,
   type NewMember,
+  REPORT_ADDITION_COLUMNS,
+  reportAdditionRow,
+  reportAdditionsOf,
   type ReportFields,
   type ReportOutcome,
   type ReportReceipt,
@@ -209,6 +212,57 @@ CREATE INDEX login_attempts_time ON login_attempts(attempted_at);
 ALTER TABLE charges ADD COLUMN idempotency_key TEXT;
 CREATE UNIQUE INDEX charges_idempotency ON charges(idempotency_key);
 `,
+  // Every value of a report as typed, each count's whole number and the checks' verdict, written in
+  // the same block as the report's row. Rows from before keep NULL.
+  `
+${REPORT_ADDITION_COLUMNS}
+CREATE INDEX reports_member_time ON reports(member_id, received_at);
+-- Store_report is unchanged; a stored report's added values are set in the same block.
+CREATE OR REPLACE FUNCTION store_reports(p_reports JSONB)
+RETURNS TABLE (n INTEGER, kind TEXT, report_id BIGINT, failure TEXT)
+LANGUAGE plpgsql AS $$
+DECLARE
+  r JSONB;
+  i INTEGER := 0;
+  outcome RECORD;
+BEGIN
+  FOR r IN SELECT value FROM jsonb_array_elements(p_reports) LOOP
+    n := i;
+    BEGIN
+      SELECT * INTO outcome FROM store_report(r->>'memberId', r->>'providerInfo',
+        r->>'electionName', r->>'electionState', r->>'electioonLGA', r->>'electionWard',
+        r->>'electionUnit', r->>'electionConstituency', r->>'otherPartyACounts',
+        r->>'otherPartyAName', r->>'otherPartyBCounts', r->>'otherPartyBName',
+        r->>'otherPartyCName', r->>'otherPartyCounts', r->>'comments', r->>'bodyHash',
+        r->>'idempotencyKey', (r->>'receivedAtMs')::BIGINT, (r->>'repeatSinceMs')::BIGINT);
+      IF outcome.kind = 'stored' THEN
+        UPDATE reports SET full_name = r->>'fullName', total_votes = r->>'totalVotes',
+            main_party_name = r->>'mainPartyName', main_party_counts = r->>'mainPartyCounts',
+            invalid_votes = r->>'invalidVotes', accredited_voters = r->>'accreditedVoters',
+            total_votes_number = (r->>'totalVotesNumber')::INTEGER,
+            main_party_counts_number = (r->>'mainPartyCountsNumber')::INTEGER,
+            other_party_a_counts_number = (r->>'otherPartyACountsNumber')::INTEGER,
+            other_party_b_counts_number = (r->>'otherPartyBCountsNumber')::INTEGER,
+            other_party_counts_number = (r->>'otherPartyCountsNumber')::INTEGER,
+            invalid_votes_number = (r->>'invalidVotesNumber')::INTEGER,
+            accredited_voters_number = (r->>'accreditedVotersNumber')::INTEGER,
+            checks = r->>'checks'
+          WHERE id = outcome.report_id;
+      END IF;
+      kind := outcome.kind;
+      report_id := outcome.report_id;
+      failure := NULL;
+    EXCEPTION WHEN OTHERS THEN
+      kind := NULL;
+      report_id := NULL;
+      failure := SQLERRM;
+    END;
+    RETURN NEXT;
+    i := i + 1;
+  END LOOP;
+END
+$$;
+`,
 ];
 
 /** Any fixed number: the lock that lets one of several starting processes migrate at a time. */
@@ -306,6 +360,7 @@ function toStoredReport(row: Row): StoredReport {
     otherPartyCName: String(row.other_party_c_name),
     otherPartyCounts: String(row.other_party_counts),
     comments: String(row.comments),
+    ...reportAdditionsOf(row),
     idempotencyKey: row.idempotency_key as string | null,
     receivedAt: new Date(Number(row.received_at)).toISOString(),
   };
@@ -647,8 +702,10 @@ export class PostgresStore implements InspectableStore {
    * database's, so batches of several processes may run side by side.
    */
   storeReport(report: ReportFields, receipt: ReportReceipt): Promise<ReportOutcome> {
+    const { numbers: _numbers, checks: _checks, ...fields } = report;
     const row = {
-      ...report,
+      ...fields,
+      ...reportAdditionRow(report),
       electionConstituency: JSON.stringify(report.electionConstituency ?? null),
       memberId: receipt.memberId,
       bodyHash: receipt.bodyHash,
@@ -709,6 +766,14 @@ export class PostgresStore implements InspectableStore {
 
   async listReports(): Promise<StoredReport[]> {
     return (await this.rows('SELECT * FROM reports ORDER BY id')).map(toStoredReport);
+  }
+
+  async reportTimesSince(memberId: string, sinceMs: number): Promise<number[]> {
+    const rows = await this.rows(
+      'SELECT received_at FROM reports WHERE member_id = $1 AND received_at > $2 ORDER BY received_at',
+      [memberId, sinceMs],
+    );
+    return rows.map((row) => Number(row.received_at));
   }
 
   async storeCharge(charge: Charge): Promise<Charge> {
