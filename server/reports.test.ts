@@ -104,7 +104,7 @@ describe('POST /elections/', () => {
     const stored = await server.store.listReports();
     expect(stored).toHaveLength(2);
     expect(stored[0]).toMatchObject({
-      fullName: report.fullName,
+      fullName: "' OR 1=1 --",
       comments: report.comments,
     });
   });

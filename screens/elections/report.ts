@@ -26,6 +26,7 @@ export type ReportInputs = {
   otherPartyCounts: string;
   invalidVotes: string;
   comments: string;
+  accreditedVoters: string;
 };
 
 export type ReportTextKey = {
@@ -53,6 +54,7 @@ export function initialInputs(): ReportInputs {
     otherPartyCounts: '',
     invalidVotes: '',
     comments: '',
+    accreditedVoters: '',
   };
 }
 
@@ -92,8 +94,8 @@ function providerInfoOf(user: Reporter): { providerInfo?: unknown } {
 }
 
 /**
- * The report as the server receives it, keys in the server's order. The reporter's name, the total and
- * the party's own votes are asked for on the form but are not part of the report.
+ * The report as the server receives it: the fourteen keys every server reads, in its order, then every
+ * other value the form holds, so no typed number stays behind on the phone.
  */
 export function reportBody(inputs: ReportInputs, user: Reporter): ElectionReportBody {
   return {
@@ -111,5 +113,11 @@ export function reportBody(inputs: ReportInputs, user: Reporter): ElectionReport
     otherPartyCName: inputs.otherPartyCName,
     otherPartyCounts: inputs.otherPartyCounts,
     comments: inputs.comments,
+    fullName: inputs.fullName,
+    totalVotes: inputs.totalVotes,
+    mainPartyName: inputs.mainPartyName,
+    mainPartyCounts: inputs.mainPartyCounts,
+    invalidVotes: inputs.invalidVotes,
+    accreditedVoters: inputs.accreditedVoters,
   };
 }
