@@ -113,6 +113,8 @@ export function createServer(options: ServerOptions): {
     origin: options.corsOrigins,
     methods: ['GET', 'POST', 'PATCH'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    // The app's outbox waits as long as a 429 asks.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { configureTransport } from '../../api/client';
+import { forgetKeptCopy } from '../../api/keptLocations';
 import * as endpoints from '../../api/endpoints';
 import { renderScreen } from '../../testing/renderScreen';
 import { ElectionReport } from './ElectionReport';
@@ -20,7 +21,7 @@ const LOOKUPS: Record<string, Reply> = {
     status: 200,
     body: [{ _id: 'Pu 001 Town Hall' }],
   },
-  '/elections/': { status: 201, body: { message: 'Report received' } },
+  '/elections/': { status: 201, body: { message: 'Report received', _id: '1', checks: [] } },
 };
 
 /**
@@ -94,6 +95,8 @@ const TEXT_FIELDS = {
   fullName: 'Ada Obi',
   totalVotes: '412',
   mainPartyCounts: '200',
+  accreditedVoters: '430',
+  invalidVotes: '9',
   otherPartyAName: 'APX',
   otherPartyACounts: '101',
   otherPartyBName: 'PDX',
@@ -135,6 +138,7 @@ function sentBody(request: Request | undefined): Record<string, unknown> {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  forgetKeptCopy();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -160,6 +164,8 @@ describe('ElectionReport', () => {
       'Full Name',
       'Total Votes Counted',
       'ZEM Votes',
+      'Accredited Voters',
+      'Rejected Votes',
       'Other Party 1',
       'Other Party 2',
       'Other Party 3',
@@ -197,6 +203,8 @@ describe('ElectionReport', () => {
       ['fullName', 'INEC Provided Name', 'default'],
       ['totalVotes', 'Enter number of votes', 'numeric'],
       ['mainPartyCounts', 'Number of votes', 'default'],
+      ['accreditedVoters', 'Number of accredited voters', 'numeric'],
+      ['invalidVotes', 'Number of rejected votes', 'numeric'],
       ['otherPartyAName', 'Party Name', 'default'],
       ['otherPartyACounts', 'Votes', 'numeric'],
       ['otherPartyBName', 'Party Name', 'default'],
@@ -261,6 +269,12 @@ describe('ElectionReport', () => {
           otherPartyCName: 'LPX',
           otherPartyCounts: '31',
           comments: 'Calm count',
+          fullName: 'Ada Obi',
+          totalVotes: '412',
+          mainPartyName: 'ZEM',
+          mainPartyCounts: '200',
+          invalidVotes: '9',
+          accreditedVoters: '430',
         }),
       );
     },
@@ -285,7 +299,7 @@ describe('ElectionReport', () => {
   ])('with %s the report carries providerInfo %p', async (_case, providerInfo, stored) => {
     const server = serve();
     await openScreen(stored);
-    await fillReport({ fullName: 'Ada Obi', totalVotes: '0' });
+    await fillReport({ fullName: 'Ada Obi', totalVotes: '9' });
     press();
     await screen.findByText('Report Sent Successfully');
     const body = sentBody(server.reports()[0]);
@@ -416,9 +430,12 @@ describe('ElectionReport', () => {
         expect(states()).toEqual(['Waiting']);
         if (isEdited) type('comments', 'Recount asked for');
 
-        server.answer('/elections/', { status: 201, body: { message: 'Report received' } });
+        server.answer('/elections/', {
+          status: 201,
+          body: { message: 'Report received', _id: '1', checks: [] },
+        });
         stop = startReportOutbox();
-        await waitFor(() => expect(states()).toEqual(['Sent']));
+        await waitFor(() => expect(states()).toEqual(['Received']));
         expect(noticeText()).toBe('Report Sent Successfully');
         expect(screen.getByTestId('notice.success')).toBeTruthy();
         expect(outboxText()).toBe('No report waiting to be sent');
@@ -435,10 +452,12 @@ describe('ElectionReport', () => {
       await openScreen();
       await fillReport();
       press();
-      expect(
-        await screen.findByText('The details were not accepted. Please check them and try again.'),
-      ).toBeTruthy();
       await waitFor(() => expect(states()).toEqual(['Refused (422)']));
+      expect(noticeText()).toBe('The details were not accepted. Please check them and try again.');
+      // The entry keeps the reason the member was told.
+      expect(screen.getByTestId('elections.outbox.reason').props.children).toBe(
+        'The details were not accepted. Please check them and try again.',
+      );
       expect(outboxText()).toBe('No report waiting to be sent');
 
       fireEvent.press(screen.getByTestId('elections.outbox.discard'));

@@ -28,7 +28,11 @@ const body = (overrides: Partial<ElectionReportBody> = {}): ElectionReportBody =
 });
 
 type Attempt = { id: string; token: string; body: ElectionReportBody; storedBefore: boolean };
-type Answer = 'ok' | { status?: number; message: string };
+type Answer =
+  | 'ok'
+  | { status?: number; message: string; retryAfterMs?: number }
+  /** A 2xx whose body is this, as read. */
+  | { reply: unknown };
 
 /**
  * A device: storage that outlives the outbox (so a "restart" is a new outbox over the same text), a
@@ -64,7 +68,10 @@ function device(session: Session | undefined = { token: 't-a', memberId: 'a' }) 
         );
         attempts.push({ id: entry.id, token, body: entry.body, storedBefore });
         const answer = state.answers.shift() ?? 'ok';
-        if (answer === 'ok') return Promise.resolve({ message: 'Report received' });
+        if (answer === 'ok') {
+          return Promise.resolve({ message: 'Report received', _id: `r-${entry.id}`, checks: [] });
+        }
+        if ('reply' in answer) return Promise.resolve(answer.reply);
         return Promise.reject(Object.assign(new Error(answer.message), answer));
       },
       session: () => {
@@ -151,6 +158,68 @@ describe('the report outbox', () => {
     // A refused report is never tried again; a waiting one goes on the next round.
     expect(phone.attempts).toHaveLength(state === 'refused' ? 1 : 2);
     expect(phone.stored()[0]?.state).toBe(state === 'refused' ? 'refused' : 'sent');
+    outbox.stop();
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a captive portal's page", '<html><body>Log in to the hotspot</body></html>', 'waiting'],
+    ['JSON without the id', { message: 'Report received' }, 'waiting'],
+    ['an empty id', { message: 'Report received', _id: '' }, 'waiting'],
+    ['nothing at all', undefined, 'waiting'],
+    ['the id', { message: 'Report received', _id: '17' }, 'sent'],
+  ])('a 2xx carrying %s leaves the report %s', async (_case, reply, state) => {
+    const phone = device();
+    phone.state.answers.push({ reply });
+    const outbox = phone.open();
+    const outcome = await outbox.submit(body(), 'a');
+    expect(outcome.kind).toBe(state);
+    expect(phone.stored()).toEqual([expect.objectContaining({ id: 'id-1', state })]);
+  });
+
+  it("keeps the server's receipt with a delivered report: its id and the checks it flagged", async () => {
+    const flagged = {
+      code: 'partiesOverTotal',
+      field: 'totalVotes',
+      message:
+        'ZEM, the other parties and rejected votes add up to 450, more than the 400 votes counted',
+    };
+    const phone = device();
+    phone.state.answers.push({
+      reply: { message: 'Report received', _id: '42', checks: [flagged, { code: 'no words' }] },
+    });
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    expect(phone.stored()[0]).toMatchObject({
+      state: 'sent',
+      receipt: { id: '42', checks: [flagged] },
+    });
+    // It reads back the same after a restart.
+    expect((await phone.open().list())[0]?.receipt).toEqual({ id: '42', checks: [flagged] });
+  });
+
+  it("keeps the server's reason with a refused report", async () => {
+    const phone = device();
+    const reason = "The ward is not one of this LGA's wards in the directory";
+    phone.state.answers.push({ status: 422, message: reason });
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    expect(phone.stored()[0]).toMatchObject({ state: 'refused', status: 422, reason });
+  });
+
+  it('waits as long as a 429 asks before it tries again by itself', async () => {
+    jest.useFakeTimers({ now: 0 });
+    const phone = device();
+    phone.state.answers.push({ status: 429, message: 'Too many reports', retryAfterMs: 40_000 });
+    const outbox = phone.open();
+    expect((await outbox.submit(body(), 'a')).kind).toBe('waiting');
+    expect(phone.stored()[0]?.nextAttemptAt).toBe(40_000);
+    outbox.start();
+    await outbox.flush(false);
+    await jest.advanceTimersByTimeAsync(39_000);
+    expect(phone.attempts).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(phone.attempts).toHaveLength(2);
+    expect(phone.stored()[0]?.state).toBe('sent');
     outbox.stop();
   });
 
@@ -299,7 +368,7 @@ describe('failureKind', () => {
     ['a 413', { status: 413 }, 'refused'],
     ['a 401', { status: 401 }, 'waiting'],
     ['a 429', { status: 429 }, 'waiting'],
-    ['a 2xx with an unreadable body', { status: 201 }, 'sent'],
+    ['a 2xx with an unreadable body', { status: 201 }, 'waiting'],
     ['a rejection without anything', undefined, 'waiting'],
   ])('%s → %s', (_case, error, kind) => {
     expect(failureKind(error)).toBe(kind);
@@ -326,6 +395,7 @@ describe('parseEntries', () => {
       0,
     ],
     ['a half-written entry beside a whole one', [whole, { id: 'id-9' }], 1],
+    ['an entry whose receipt does not read', [{ ...whole, state: 'sent', receipt: 'x' }], 1],
     ['nothing', undefined, 0],
   ])('keeps the whole entries of %s', (_case, value, count) => {
     expect(parseEntries(value)).toHaveLength(count);

@@ -58,6 +58,26 @@ export function initialInputs(): ReportInputs {
   };
 }
 
+/** Nothing typed or picked: the form as it starts. */
+export function isUntouched(inputs: ReportInputs): boolean {
+  return JSON.stringify(inputs) === JSON.stringify(initialInputs());
+}
+
+/**
+ * The form taken back from a kept draft: each field the draft holds as text, and the constituency
+ * reply whole; anything else stays as a fresh form has it.
+ */
+export function formFromDraft(draft: Record<string, unknown>): ReportInputs {
+  const form = initialInputs();
+  const fields = form as Record<string, unknown>;
+  for (const key of Object.keys(form) as (keyof ReportInputs)[]) {
+    const value = draft[key];
+    if (key === 'constituency' ? value !== undefined : typeof value === 'string')
+      fields[key] = value;
+  }
+  return form;
+}
+
 /** The required fields, in the order the member is told about them. */
 export const REQUIRED_FIELDS: readonly (readonly [ReportTextKey, string])[] = [
   ['election', 'Select Election Category'],

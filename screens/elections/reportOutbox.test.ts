@@ -16,7 +16,9 @@ function server() {
       if (!state.isOnline) return Promise.reject(new TypeError('offline'));
       const headers = init.headers as Record<string, string>;
       state.sent.push({ token: headers.Authorization, key: headers['Idempotency-Key'] });
-      return Promise.resolve(new Response('{"message":"Report received"}', { status: 201 }));
+      return Promise.resolve(
+        new Response('{"message":"Report received","_id":"1","checks":[]}', { status: 201 }),
+      );
     }) as typeof fetch,
   });
   return state;

@@ -75,7 +75,12 @@ describe('checkCounts', () => {
       [['nothingCounted', 'totalVotes']],
     ],
     ['nothing typed at all', {}, undefined, [['nothingCounted', 'totalVotes']]],
-    ['one count above zero', { totalVotes: '0', invalidVotes: '0', accreditedVoters: '3' }, undefined, []],
+    [
+      'one count above zero',
+      { totalVotes: '0', invalidVotes: '0', accreditedVoters: '3' },
+      undefined,
+      [],
+    ],
     [
       'several at once',
       { totalVotes: '10', mainPartyCounts: '11', accreditedVoters: '9', otherPartyCounts: 'x' },
@@ -97,7 +102,8 @@ describe('checkCounts', () => {
       {
         code: 'partiesOverTotal',
         field: 'totalVotes',
-        message: 'ZEM, the other parties and rejected votes add up to 401, more than the 400 votes counted',
+        message:
+          'ZEM, the other parties and rejected votes add up to 401, more than the 400 votes counted',
       },
     ]);
     expect(checkCounts({ totalVotes: 'ten' })[0].message).toBe(
