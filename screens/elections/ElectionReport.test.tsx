@@ -445,7 +445,7 @@ describe('ElectionReport', () => {
         expect(noticeText()).toBe('Report Sent Successfully');
         expect(screen.getByTestId('notice.success')).toBeTruthy();
         expect(outboxText()).toBe('No report waiting to be sent');
-        const expected = isEdited ? { ...TEXT_FIELDS, ...edits } : {};
+        const expected: Partial<typeof TEXT_FIELDS> = isEdited ? { ...TEXT_FIELDS, ...edits } : {};
         for (const field of ['fullName', 'totalVotes', 'mainPartyCounts', 'comments'] as const) {
           expect(inputValue(field)).toBe(expected[field] ?? '');
         }
@@ -486,7 +486,9 @@ describe('ElectionReport', () => {
       screen.queryByTestId(`elections.${field}.warnings`)
         ? screen
             .getByTestId(`elections.${field}.warnings`)
-            .children.map((child) => (child as { props: { children: string } }).props.children)
+            .children.map(
+              (child) => (child as unknown as { props: { children: string } }).props.children,
+            )
         : [];
 
     it('warns beside the field as the counts are typed, and asks once before sending', async () => {

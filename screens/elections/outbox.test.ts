@@ -299,6 +299,42 @@ describe('the report outbox', () => {
     expect(phone.stored().map((entry) => [entry.id, entry.state])).toEqual([['id-1', 'waiting']]);
   });
 
+  it('sends again at once a report whose attempt was on its way when the network came back, and failed', async () => {
+    jest.useFakeTimers({ now: 0 });
+    let text: string | null = null;
+    const attempts: ((answer: unknown) => void)[] = [];
+    const outbox = createOutbox({
+      load: () => Promise.resolve(text === null ? undefined : JSON.parse(text)),
+      save: (entries) => {
+        text = JSON.stringify(entries);
+        return Promise.resolve();
+      },
+      newId: () => 'id-1',
+      // Each attempt waits for the test to answer it: a value is the reply, an Error a failure.
+      deliver: () =>
+        new Promise((resolve, reject) => {
+          attempts.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
+        }),
+      session: () => Promise.resolve({ token: 't-a', memberId: 'a' }),
+      random: () => 0.5,
+    });
+    outbox.start();
+    const pressed = outbox.submit(body(), 'a');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(attempts).toHaveLength(1);
+
+    void outbox.flush(true); // the network is back while the attempt is still on its way
+    attempts[0](new Error('Network Error'));
+    expect((await pressed).kind).toBe('waiting');
+    await jest.advanceTimersByTimeAsync(0);
+    // Not 5 s later on the schedule: at once.
+    expect(attempts).toHaveLength(2);
+    attempts[1]({ message: 'Report received', _id: '9', checks: [] });
+    await outbox.settled();
+    expect(parseEntries(JSON.parse(text ?? '[]'))[0]?.state).toBe('sent');
+    outbox.stop();
+  });
+
   it('does not send a report discarded while the one before it was on its way', async () => {
     const phone = device();
     phone.state.answers.push(OFFLINE, OFFLINE);

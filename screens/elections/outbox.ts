@@ -189,6 +189,9 @@ export function createOutbox(deps: OutboxDeps) {
   const listeners = new Set<(event: OutboxEvent) => void>();
   const inFlight = new Map<string, { outcome: Promise<SendOutcome>; awaited: boolean }>();
   const discarded = new Set<string>();
+  // Reports on their way when a forced round came (the network is back): their attempt began without
+  // it and may fail for that, so a failure sends them again at once rather than on the schedule.
+  const forcedWhileSending = new Set<string>();
   let queue: Promise<unknown> = Promise.resolve();
   let isRunning = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -284,7 +287,9 @@ export function createOutbox(deps: OutboxDeps) {
     emit({ type: 'changed' });
     return outcome.then((result) => {
       inFlight.delete(entry.id);
+      const isForced = forcedWhileSending.delete(entry.id);
       emit({ type: 'changed' });
+      if (isForced && result.kind === 'waiting') void flush(true);
       if (result.kind === 'sent') {
         emit({ type: 'delivered', entry: result.entry, awaited: running.awaited });
       }
@@ -293,6 +298,7 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   async function flushOnce(force: boolean): Promise<void> {
+    if (force) for (const id of inFlight.keys()) forcedWhileSending.add(id);
     const due = (await readEntries()).filter(
       (entry) =>
         entry.state === 'waiting' &&
@@ -344,16 +350,19 @@ export function createOutbox(deps: OutboxDeps) {
     }
     flushing = (async () => {
       let nextForce = force;
+      // A forced round asked for while this one reschedules is not lost: it runs before this ends.
       do {
-        flushAgain = false;
-        try {
-          await flushOnce(nextForce);
-        } catch (error) {
-          warn('Sending waiting reports failed', error);
-        }
-        nextForce = flushAgain;
+        do {
+          flushAgain = false;
+          try {
+            await flushOnce(nextForce);
+          } catch (error) {
+            warn('Sending waiting reports failed', error);
+          }
+          nextForce = true;
+        } while (flushAgain && isRunning);
+        await reschedule();
       } while (flushAgain && isRunning);
-      await reschedule();
     })().finally(() => {
       flushing = undefined;
     });
