@@ -46,13 +46,13 @@ describe('callApi', () => {
     [null, undefined],
   ])('reads a Retry-After of %p as a wait of %p ms', async (header, wait) => {
     configureTransport({
-      fetch: (() =>
+      fetch: () =>
         Promise.resolve(
           new Response('{"message":"slow down"}', {
             status: 429,
             headers: header === null ? {} : { 'Retry-After': header },
           }),
-        )) as unknown as typeof fetch,
+        ),
     });
     const failure = await callApi('/elections/', {}, 'POST').catch((error: unknown) => error);
     expect(failure).toMatchObject({ status: 429 });

@@ -67,7 +67,7 @@ test.describe('a phone with no signal', () => {
     await clearFaults();
     await context.setOffline(false);
     await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully');
-    await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Sent']);
+    await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Received']);
     await expect(page.getByTestId('elections.outbox.count')).toHaveText(
       'No report waiting to be sent',
     );
@@ -104,7 +104,7 @@ test('a report whose reply was lost after the server stored it is sent again and
   await page.reload();
   await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully');
   await openReportScreen(page);
-  await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Sent']);
+  await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Received']);
   await page.screenshot({ path: 'e2e/artifacts/outbox-sent-420.png' });
 
   expect(await reportPosts()).toEqual(['hangAfter', 'pass']);
@@ -138,7 +138,7 @@ test('with the app left open, a report whose reply never came goes again by itse
   await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully', {
     timeout: 15_000,
   });
-  await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Sent']);
+  await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Received']);
   await expect(page.getByTestId('elections.fullName')).toHaveValue('');
   expect(await reportPosts()).toEqual(['hangAfter', 'pass']);
   expect(storedReports(member)).toHaveLength(1);

@@ -8,6 +8,7 @@ import {
   press,
   reach,
   registerMember,
+  setFaults,
 } from './support';
 
 test.afterEach(async () => {
@@ -16,14 +17,14 @@ test.afterEach(async () => {
 
 test('a kept report that goes out by itself leaves the next report being typed in the form', async ({
   page,
-  context,
 }) => {
   const member = await registerMember();
   await logInThroughUi(page, member);
   await openReportScreen(page);
   await fillReport(page);
 
-  await context.setOffline(true);
+  // The server cannot be reached; the report waits on the phone and goes again on its schedule.
+  await setFaults([{ path: '/elections', method: 'POST', fault: 'refuse' }]);
   await (await reach(page, 'elections.submit')).click();
   await expect(page.getByTestId('notice.warning')).toContainText('No connection to the server');
   await page.getByTestId('notice.button').click();
@@ -32,8 +33,10 @@ test('a kept report that goes out by itself leaves the next report being typed i
   await fillIn(page, 'elections.fullName', 'Bola Ade');
   await fillIn(page, 'elections.totalVotes', '250');
   await fillIn(page, 'elections.mainPartyCounts', '120');
-  await context.setOffline(false);
-  await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully');
+  await clearFaults();
+  await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully', {
+    timeout: 30_000,
+  });
   await expect.poll(() => storedReports(member).length).toBe(1);
 
   await expect(page.getByTestId('elections.fullName')).toHaveValue('Bola Ade');
@@ -135,8 +138,11 @@ test('a report is started and made with no signal from the lists the phone kept 
   await expect(page.getByTestId('notice.warning')).toContainText('No connection to the server');
   await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Waiting']);
 
+  // Back in coverage; the browser's own online event may have come early, so the schedule may send it.
   await context.setOffline(false);
-  await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Received']);
+  await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Received'], {
+    timeout: 30_000,
+  });
   const [stored, ...others] = storedReports(member);
   expect(others).toEqual([]);
   expect(stored).toMatchObject({

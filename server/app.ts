@@ -24,6 +24,8 @@ export type ServerOptions = {
   /** The merchant public key that callers of the sandbox card gateway must present. */
   gatewayPublicKey: string;
   tokenTtlHours?: number;
+  /** How many reports a member may send in a minute (30 unless set; load runs raise it). */
+  reportsPerMinute?: number;
   logger?: boolean;
   /** Where log lines go when `logger` is on (standard output otherwise). */
   logStream?: { write(line: string): void };
@@ -130,7 +132,7 @@ export function createServer(options: ServerOptions): {
   app.get('/health', () => ({ ok: true }));
   memberRoutes(app, context);
   locationRoutes(app);
-  reportRoutes(app, context);
+  reportRoutes(app, context, { reportsPerMinute: options.reportsPerMinute });
   paymentRoutes(app, context);
   feedRoutes(app, context);
 

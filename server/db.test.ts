@@ -118,10 +118,12 @@ describe('reports stored together in one batch', () => {
       // Called in one turn of the event loop, so all four share one transaction.
       const results = await Promise.allSettled(
         comments.map((text, n) =>
-          Promise.resolve(server.store.storeReport(
+          Promise.resolve(
+            server.store.storeReport(
               { ...newReport({ comments: text }), ...NO_REPORT_ADDITIONS },
               receipt(n),
-            )),
+            ),
+          ),
         ),
       );
       expect(results.map((r) => r.status)).toEqual([

@@ -249,8 +249,8 @@ export function reportAdditionRow(report: ReportAdditions) {
 
 const numberOrNull = (value: unknown): number | null =>
   value === null || value === undefined ? null : Number(value);
-const textOrNull = (value: unknown): string | null =>
-  value === null || value === undefined ? null : String(value);
+// Both drivers hand these columns back as text (or null); anything else is no value of ours.
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** The added values of a stored row, from either database. */
 export function reportAdditionsOf(
@@ -272,10 +272,7 @@ export function reportAdditionsOf(
       invalidVotes: numberOrNull(row.invalid_votes_number),
       accreditedVoters: numberOrNull(row.accredited_voters_number),
     },
-    checks:
-      row.checks === null || row.checks === undefined
-        ? null
-        : (JSON.parse(String(row.checks)) as ReportCheck[]),
+    checks: typeof row.checks === 'string' ? (JSON.parse(row.checks) as ReportCheck[]) : null,
   };
 }
 

@@ -9,7 +9,7 @@ import { placeProblem, registeredVotersOf } from '../locations/directory';
 /** A report without an Idempotency-Key sent again with the same content inside this window is a resend. */
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
-/** A member sends at most this many reports in a minute; a phone flushing its outbox stays well under. */
+/** A member sends at most this many reports in a minute, unless the server is set otherwise. */
 export const REPORTS_PER_WINDOW = 30;
 export const REPORT_LIMIT_WINDOW_MS = 60 * 1000;
 
@@ -106,10 +106,11 @@ async function secondsOverPace(
   context: RouteContext,
   memberId: string,
   nowMs: number,
+  limit: number,
 ): Promise<number | undefined> {
   const times = await context.store.reportTimesSince(memberId, nowMs - REPORT_LIMIT_WINDOW_MS);
-  if (times.length < REPORTS_PER_WINDOW) return undefined;
-  const freeAtMs = times[times.length - REPORTS_PER_WINDOW] + REPORT_LIMIT_WINDOW_MS;
+  if (times.length < limit) return undefined;
+  const freeAtMs = times[times.length - limit] + REPORT_LIMIT_WINDOW_MS;
   return Math.max(1, Math.ceil((freeAtMs - nowMs) / 1000));
 }
 
@@ -134,7 +135,11 @@ function checkConstituencySize(constituency: unknown): void {
   }
 }
 
-export function reportRoutes(app: FastifyInstance, context: RouteContext) {
+export function reportRoutes(
+  app: FastifyInstance,
+  context: RouteContext,
+  { reportsPerMinute = REPORTS_PER_WINDOW }: { reportsPerMinute?: number } = {},
+) {
   app.post<{ Body: ReportBody }>(
     '/elections/',
     { schema: reportSchema, preValidation: requireMember(context) },
@@ -146,7 +151,7 @@ export function reportRoutes(app: FastifyInstance, context: RouteContext) {
       const place = placeProblem(body);
       if (place) return reply.code(422).send({ message: place.message, field: place.field });
       const nowMs = context.now().getTime();
-      const wait = await secondsOverPace(context, memberId, nowMs);
+      const wait = await secondsOverPace(context, memberId, nowMs, reportsPerMinute);
       if (wait !== undefined) {
         return reply.code(429).header('retry-after', String(wait)).send({
           message: 'Too many reports in a minute. They will be taken again shortly.',
