@@ -95,6 +95,36 @@ function Warnings({ field, checks }: { field: string; checks: readonly ResultChe
   );
 }
 
+type CountFieldSpec = {
+  label: string;
+  field: ReportTextKey;
+  placeholder: string;
+  keyboardType?: KeyboardTypeOptions;
+};
+
+// "ZEM Votes" keeps the ordinary keyboard it always had.
+const COUNT_FIELDS: readonly CountFieldSpec[] = [
+  {
+    label: 'Total Votes Counted',
+    field: 'totalVotes',
+    placeholder: 'Enter number of votes',
+    keyboardType: 'numeric',
+  },
+  { label: 'ZEM Votes', field: 'mainPartyCounts', placeholder: 'Number of votes' },
+  {
+    label: 'Accredited Voters',
+    field: 'accreditedVoters',
+    placeholder: 'Number of accredited voters',
+    keyboardType: 'numeric',
+  },
+  {
+    label: 'Rejected Votes',
+    field: 'invalidVotes',
+    placeholder: 'Number of rejected votes',
+    keyboardType: 'numeric',
+  },
+];
+
 type OtherParty = { label: string; name: ReportTextKey; counts: ReportTextKey };
 
 const OTHER_PARTIES: readonly OtherParty[] = [
@@ -313,44 +343,19 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
           onChange={handleInputChange}
         />
 
-        <Text style={styles.label}>Total Votes Counted</Text>
-        <Field
-          field="totalVotes"
-          placeholder="Enter number of votes"
-          keyboardType="numeric"
-          value={inputs.totalVotes}
-          onChange={handleInputChange}
-        />
-        <Warnings field="totalVotes" checks={checks} />
-
-        <Text style={styles.label}>ZEM Votes</Text>
-        <Field
-          field="mainPartyCounts"
-          placeholder="Number of votes"
-          value={inputs.mainPartyCounts}
-          onChange={handleInputChange}
-        />
-        <Warnings field="mainPartyCounts" checks={checks} />
-
-        <Text style={styles.label}>Accredited Voters</Text>
-        <Field
-          field="accreditedVoters"
-          placeholder="Number of accredited voters"
-          keyboardType="numeric"
-          value={inputs.accreditedVoters}
-          onChange={handleInputChange}
-        />
-        <Warnings field="accreditedVoters" checks={checks} />
-
-        <Text style={styles.label}>Rejected Votes</Text>
-        <Field
-          field="invalidVotes"
-          placeholder="Number of rejected votes"
-          keyboardType="numeric"
-          value={inputs.invalidVotes}
-          onChange={handleInputChange}
-        />
-        <Warnings field="invalidVotes" checks={checks} />
+        {COUNT_FIELDS.map((count) => (
+          <View key={count.field}>
+            <Text style={styles.label}>{count.label}</Text>
+            <Field
+              field={count.field}
+              placeholder={count.placeholder}
+              keyboardType={count.keyboardType}
+              value={inputs[count.field]}
+              onChange={handleInputChange}
+            />
+            <Warnings field={count.field} checks={checks} />
+          </View>
+        ))}
 
         {OTHER_PARTIES.map((party) => (
           <View key={party.label}>
