@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { newReport, registerAndLogin, startServer, type TestServer } from './testing';
+import { newReport, registerAndLogin, startServer, TEST_ORIGIN, type TestServer } from './testing';
 
 let now: Date;
 let server: TestServer;
@@ -296,9 +296,11 @@ describe('the pace of reports', () => {
       expect((await send(newReport({ comments: `report ${n}` }))).status).toBe(201);
     }
     now = new Date(start + 45_000);
-    const over = await send(newReport({ comments: 'one too many' }));
+    const over = await send(newReport({ comments: 'one too many' }), { Origin: TEST_ORIGIN });
     expect(over.status).toBe(429);
     expect(over.headers['retry-after']).toBe('15');
+    // The app's web build may read it.
+    expect(over.headers['access-control-expose-headers']).toBe('Retry-After');
     expect(over.json()).toEqual({ message: expect.any(String) });
 
     // Another member is not held back.
@@ -309,5 +311,23 @@ describe('the pace of reports', () => {
     now = new Date(start + 60_001);
     expect((await send(newReport({ comments: 'one too many' }))).status).toBe(201);
     expect(await server.store.listReports()).toHaveLength(32);
+  });
+
+  it('holds to the limit the server is set to', async () => {
+    const strict = await startServer({ now: () => now, reportsPerMinute: 2 });
+    try {
+      const { token: theirs } = await registerAndLogin(strict);
+      const statuses: number[] = [];
+      for (const comments of ['one', 'two', 'three']) {
+        const reply = await strict.call('/elections/', {
+          token: theirs,
+          body: newReport({ comments }),
+        });
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([201, 201, 429]);
+    } finally {
+      await strict.close();
+    }
   });
 });
