@@ -566,6 +566,27 @@ describe('ElectionReport', () => {
       await waitFor(async () => expect(await AsyncStorage.getItem('@ZEMReportDraft')).toBeNull());
     });
 
+    it('goes when the member clears the form, asked first', async () => {
+      const server = serve();
+      await openScreen(MEMBER);
+      expect(screen.queryByTestId('elections.clear')).toBeNull();
+      type('comments', 'Wrong unit');
+      await waitFor(async () =>
+        expect(await AsyncStorage.getItem('@ZEMReportDraft')).toContain('Wrong unit'),
+      );
+      fireEvent.press(screen.getByTestId('elections.clear'));
+      fireEvent.press(screen.getByTestId('elections.keepForm'));
+      expect(inputValue('comments')).toBe('Wrong unit');
+
+      fireEvent.press(screen.getByTestId('elections.clear'));
+      expect(screen.getByText('Clear everything typed in this report?')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('elections.confirmClear'));
+      expect(inputValue('comments')).toBe('');
+      await waitFor(async () => expect(await AsyncStorage.getItem('@ZEMReportDraft')).toBeNull());
+      expect(screen.queryByTestId('elections.clear')).toBeNull();
+      expect(server.reports()).toHaveLength(0);
+    });
+
     it.each([
       ['another member', JSON.stringify({ memberId: 'db-2', inputs: { comments: 'Not yours' } })],
       ['garbage', '{"memberId":'],

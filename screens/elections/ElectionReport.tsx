@@ -273,6 +273,14 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
   }, [send]);
   const fix = useCallback(() => setToConfirm(undefined), []);
 
+  // The draft outlives a restart, so a report given up on needs a way out; asked first, as it is lost.
+  const [isClearing, setIsClearing] = useState(false);
+  const clearForm = useCallback(() => {
+    setIsClearing(false);
+    setToConfirm(undefined);
+    setInputs(initialInputs());
+  }, []);
+
   // Beside the fields as they are typed; on a form with no count typed yet, nothing to warn about.
   const checks = COUNT_KEYS.some((key) => !isBlank(inputs[key])) ? checkCounts(inputs) : [];
 
@@ -391,6 +399,16 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         />
 
         <View style={styles.submitRow}>
+          {!isUntouched(inputs) && !isClearing ? (
+            <Pressable
+              testID="elections.clear"
+              accessibilityRole="button"
+              style={styles.secondary}
+              onPress={() => setIsClearing(true)}
+            >
+              <Text style={styles.secondaryText}>Clear form</Text>
+            </Pressable>
+          ) : null}
           <Pressable
             testID="elections.submit"
             accessibilityRole="button"
@@ -410,6 +428,29 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
             )}
           </Pressable>
         </View>
+        {isClearing ? (
+          <View testID="elections.clearing" style={styles.confirm}>
+            <Text style={styles.confirmTitle}>Clear everything typed in this report?</Text>
+            <View style={styles.confirmButtons}>
+              <Pressable
+                testID="elections.keepForm"
+                accessibilityRole="button"
+                style={styles.secondary}
+                onPress={() => setIsClearing(false)}
+              >
+                <Text style={styles.secondaryText}>Keep</Text>
+              </Pressable>
+              <Pressable
+                testID="elections.confirmClear"
+                accessibilityRole="button"
+                style={styles.submit}
+                onPress={clearForm}
+              >
+                <Text style={styles.submitText}>Clear</Text>
+              </Pressable>
+            </View>
+          </View>
+        ) : null}
         {toConfirm !== undefined ? (
           <View testID="elections.confirm" style={styles.confirm}>
             <Text style={styles.confirmTitle}>
