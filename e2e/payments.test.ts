@@ -385,6 +385,10 @@ test.describe('a payment kept after its record failed', () => {
         await expect(page.getByTestId('home.name')).toBeVisible();
       } else {
         await expect(page.getByTestId('notice.warning')).toContainText('The server had a problem');
+        // The card screen has no menu: back through the form to where the member came from.
+        await press(page, 'payment.back');
+        await press(page, visible(page, 'payer.back'));
+        await expect(page.getByTestId('home.name')).toBeVisible();
       }
       expect(moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: recordsFirst });
 
