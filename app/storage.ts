@@ -42,7 +42,7 @@ export type StoredPaymentAttempt = {
   key: string;
   /** Random, per attempt: the digests below say nothing across attempts or devices. */
   salt: string;
-  /** Digest of the salt with the amount in kobo and the e-mail address that the charge carries. */
+  /** Digest of the salt with what makes the payment: its form, payer, amount in kobo and purpose. */
   payment: string;
   /** The first 4 hex digits of a digest of the salt with the card: tells a changed card, not the card. */
   card: string;
