@@ -103,10 +103,7 @@ export function chooseEncoding(
 }
 
 export type Target =
-  | { kind: 'file'; path: string }
-  | { kind: 'app' }
-  | { kind: 'missing' }
-  | { kind: 'refused' };
+  { kind: 'file'; path: string } | { kind: 'app' } | { kind: 'missing' } | { kind: 'refused' };
 
 /**
  * What answers a request path: a file of the export (`path` relative to its root), the app's page for a

@@ -67,7 +67,8 @@ function handle(root: string, request: IncomingMessage, response: ServerResponse
   };
   if (isCompressible(path)) headers.Vary = 'Accept-Encoding';
   if (encoding) headers['Content-Encoding'] = encoding;
-  if (request.headers['if-none-match'] === etag) {
+  const known = (request.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim());
+  if (known.includes(etag)) {
     response.writeHead(304, headers);
     response.end();
     return;

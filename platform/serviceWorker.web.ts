@@ -18,7 +18,9 @@ export function registerServiceWorker(apiUrl: string): void {
     const address = `/sw.js?api=${encodeURIComponent(apiOrigin)}`;
     navigator.serviceWorker
       .register(address, { scope: '/' })
-      .catch((error: unknown) => log.warn('The offline copy of the app could not be set up', error));
+      .catch((error: unknown) =>
+        log.warn('The offline copy of the app could not be set up', error),
+      );
   };
   // After the page has loaded, so that the worker's downloads never compete with the first screen's.
   if (document.readyState === 'complete') register();
