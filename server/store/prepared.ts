@@ -31,6 +31,8 @@ export type Step = {
   /** Set for a statement compiled once, so PostgreSQL can keep it prepared under this name. */
   readonly name?: string;
   readonly script?: boolean;
+  /** Only the first row is wanted. */
+  readonly first?: boolean;
 };
 
 export type Outcome = { rows: Record<string, unknown>[]; changes: number };
@@ -63,7 +65,7 @@ export function query<P = Record<never, never>>() {
 export type Prepared<P, R> = {
   readonly name: string;
   readonly sql: string;
-  step(values: P): Step;
+  step(values: P, first?: boolean): Step;
   row?: R;
 };
 
@@ -86,7 +88,7 @@ function prepare<P, R>(
   return {
     name,
     sql,
-    step: (values) => ({ sql, name, values: slots.map((slot) => slot(values)) }),
+    step: (values, first) => ({ sql, name, first, values: slots.map((slot) => slot(values)) }),
   };
 }
 
@@ -116,7 +118,7 @@ export function* rows<P, R>(prepared: Prepared<P, R>, values: P): Op<R[]> {
 
 /** The first row of a prepared query, if any. */
 export function* first<P, R>(prepared: Prepared<P, R>, values: P): Op<R | undefined> {
-  return (yield* rows(prepared, values))[0];
+  return (yield prepared.step(values, true)).rows[0] as R | undefined;
 }
 
 /** Runs a prepared statement; answers the rows it changed. */

@@ -86,6 +86,10 @@ class SqliteBackend implements Backend {
       statement = this.database.prepare(step.sql);
       this.statements.set(step.sql, statement);
     }
+    if (statement.reader && step.first) {
+      const row = statement.get(...step.values) as Record<string, unknown> | undefined;
+      return row ? { rows: [row], changes: 1 } : { rows: [], changes: 0 };
+    }
     if (statement.reader) {
       const rows = statement.all(...step.values) as Record<string, unknown>[];
       return { rows, changes: rows.length };
