@@ -8,6 +8,7 @@ import type {
   NewMember,
   ReportFields,
   ReportReceipt,
+  Store,
 } from '../server/store/types';
 
 export const FIXTURE_VERSION = 3;
@@ -143,18 +144,15 @@ export const fixtureDonation: DonationFields = {
 
 /** Any store of any version, as far as writing the fixture needs. */
 type Writer = {
-  createMember(member: NewMember): unknown;
-  createSession(
-    tokenHash: string,
-    memberId: string,
-    expiresAtMs: number,
-    nowMs: number,
-    liveLimit: number,
-  ): unknown;
-  beginLoginAttempt(attempt: LoginAttempt, sinceMs: number): unknown;
-  storeReport(report: ReportFields, receipt: ReportReceipt): unknown;
-  storeCharge(charge: Charge): unknown;
-  storeDonation(donation: DonationFields, receivedAt: string): unknown;
+  [
+    K in
+      | 'createMember'
+      | 'createSession'
+      | 'beginLoginAttempt'
+      | 'storeReport'
+      | 'storeCharge'
+      | 'storeDonation'
+  ]: (...args: Parameters<Store[K]>) => unknown;
 };
 
 /** Writes the fixture's rows, one after the other. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import { query } from './prepared';
+import type { Charge, DonationFields, NewMember, ReportFields } from './types';
 
 // Every query of the store, once for both databases. A new one is one more entry: the store
 // compiles it when it opens and runs it as a prepared statement with `rows`, `first` or `change`.
@@ -53,22 +54,7 @@ export const queries = {
   listMembers: query()((db) =>
     db.selectFrom('members').select(MEMBER_COLUMNS).orderBy('date_created').orderBy('id'),
   ),
-  insertMember: query<{
-    id: string;
-    fullName: string;
-    phoneNumber: string;
-    phoneKey: string;
-    email: string;
-    emailKey: string;
-    passwordHash: string;
-    pvc: string;
-    gender: string;
-    dateofBirth: string;
-    stateName: string;
-    lgaName: string;
-    passport: string | null;
-    dateCreated: string;
-  }>()((db, value) =>
+  insertMember: query<NewMember & { phoneKey: string; emailKey: string }>()((db, value) =>
     db.insertInto('members').values({
       id: value('id'),
       full_name: value('fullName'),
@@ -183,26 +169,16 @@ export const queries = {
       .orderBy('received_at', 'desc')
       .limit(1),
   ),
-  insertReport: query<{
-    memberId: string;
-    providerInfo: string | null;
-    electionName: string;
-    electionState: string;
-    electioonLGA: string;
-    electionWard: string;
-    electionUnit: string;
-    electionConstituency: string;
-    otherPartyACounts: string;
-    otherPartyAName: string;
-    otherPartyBCounts: string;
-    otherPartyBName: string;
-    otherPartyCName: string;
-    otherPartyCounts: string;
-    comments: string;
-    bodyHash: string;
-    idempotencyKey: string | null;
-    receivedAtMs: number;
-  }>()((db, value) =>
+  insertReport: query<
+    Omit<ReportFields, 'electionConstituency'> & {
+      /** As JSON text. */
+      electionConstituency: string;
+      memberId: string;
+      bodyHash: string;
+      idempotencyKey: string | null;
+      receivedAtMs: number;
+    }
+  >()((db, value) =>
     db
       .insertInto('reports')
       .values({
@@ -230,16 +206,7 @@ export const queries = {
   listReports: query()((db) => db.selectFrom('reports').selectAll().orderBy('id')),
 
   /** The unique key on the charge key decides between requests that carry one key at once. */
-  insertCharge: query<{
-    reference: string;
-    key: string | null;
-    amountInKobo: number;
-    email: string | null;
-    last4: string;
-    status: string;
-    message: string | null;
-    createdAt: string;
-  }>()((db, value) =>
+  insertCharge: query<Charge>()((db, value) =>
     db
       .insertInto('charges')
       .values({
@@ -268,16 +235,7 @@ export const queries = {
       .orderBy(sql.ref(quirks.addedOrder.charges)),
   ),
 
-  insertDonation: query<{
-    reference: string;
-    fullName: string | null;
-    phoneNumber: string | null;
-    email: string | null;
-    amount: string | null;
-    status: string | null;
-    purpose: string | null;
-    receivedAt: string;
-  }>()((db, value) =>
+  insertDonation: query<DonationFields & { receivedAt: string }>()((db, value) =>
     db
       .insertInto('donations')
       .values({
