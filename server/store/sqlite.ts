@@ -65,6 +65,7 @@ class SqliteBackend implements Backend {
   readonly quirks = QUIRKS;
   readonly db: Kysely<Tables>;
   readonly queries;
+  /** Prepared once per text: the compiled queries, and the few shapes built on the spot. */
   private readonly statements = new Map<string, Database.Statement>();
   private readonly inTransaction: Database.Transaction<<T>(work: () => T) => T>;
   private pendingReports: PendingReport[] = [];
