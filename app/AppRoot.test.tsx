@@ -190,6 +190,36 @@ describe('log-out', () => {
     expect(screen.queryByText('Ada Obi', everywhere)).toBeNull();
   });
 
+  it("lets a visitor pay after LOG OUT through the member area's route, with none of the member screens", async () => {
+    await AsyncStorage.multiSet([
+      [TOKEN, 'token'],
+      ['@ZEMMobileUser', JSON.stringify({ _id: 'm1', fullName: 'Ada Obi', pvc: '90F5AB' })],
+    ]);
+    await startApp();
+    await wait(1050);
+    const everywhere = { includeHiddenElements: true };
+    fireEvent.press(screen.getByTestId('menu.SplashScreen', everywhere));
+    await wait(50);
+
+    const inputs = { fullName: 'Bola Ade', amount: '300', email: 'bola@example.com' };
+    act(() =>
+      navigationRef.navigate('Main', {
+        screen: 'PaymentScreen',
+        params: { screen: 'Donation', inputs },
+      }),
+    );
+    await wait(800);
+    expect(currentRoute()).toBe('PaymentScreen');
+    expect(screen.queryAllByTestId(/^menu\./, everywhere)).toHaveLength(0);
+    expect(screen.queryByText('Ada Obi', everywhere)).toBeNull();
+
+    // Asked for the member home by name, the visitor gets the intro.
+    act(() => navigationRef.navigate('Main', { screen: 'Home' }));
+    await wait(800);
+    expect(stackRoutes()).toEqual(['SplashScreen']);
+    expect(screen.queryByText('Ada Obi', everywhere)).toBeNull();
+  });
+
   /** What a log-in of this run leaves (the token stored, Main alone), then LOG OUT: a fresh gate. */
   async function logOutAfterLogIn() {
     await startApp();
