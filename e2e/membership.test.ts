@@ -3,6 +3,7 @@ import {
   checkScreen,
   clearFaults,
   fillIn,
+  logInThroughUi,
   logInWithApi,
   newMember,
   openIntro,
@@ -13,6 +14,7 @@ import {
   registerMember,
   serverDatabase,
   setFaults,
+  textFieldHeights,
   type Member,
 } from './support';
 
@@ -244,4 +246,54 @@ test('the forgot-password help reads and presses as a person needs', async ({ pa
   await page.getByTestId('help.email').blur();
   await expect(page.getByTestId('help.email.error')).not.toHaveText(/^\s*$/);
   await checkScreen(page, 'forgot password, with an error');
+});
+
+test('every text field of the membership forms is at least 44 px high, the whole of it a place to tap', async ({
+  page,
+}) => {
+  const member = await registerMember();
+  const screens: [string, () => Promise<void>][] = [
+    ['sign-up', () => openSignUp(page)],
+    [
+      'log-in',
+      async () => {
+        await openIntro(page);
+        await press(page, page.getByTestId(/^intro\.login/).first());
+        await expect(page.getByTestId('login.submit')).toBeVisible();
+      },
+    ],
+    [
+      'forgot password',
+      async () => {
+        await press(page, 'login.forgotPassword');
+        await expect(page.getByTestId('help.email')).toBeVisible();
+      },
+    ],
+    [
+      'profile editor',
+      async () => {
+        await logInThroughUi(page, member);
+        await press(page, 'header.editProfile');
+        await expect(page.getByTestId('member.fullName')).toHaveValue(member.fullName);
+      },
+    ],
+  ];
+  const measured: Record<string, { name: string; height: number }[]> = {};
+  for (const [screen, open] of screens) {
+    await open();
+    await checkScreen(page, screen);
+    measured[screen] = await textFieldHeights(page);
+    // With the first field focused, to see its outline around the taller field.
+    await page.locator('input').first().focus();
+    await page.screenshot({
+      path: `e2e/artifacts/fields-${screen.replace(/ /g, '-')}-${page.viewportSize()?.width}.png`,
+    });
+    expect(measured[screen].length, `text fields on ${screen}`).toBeGreaterThan(0);
+  }
+  const low = Object.entries(measured).flatMap(([screen, fields]) =>
+    fields
+      .filter((field) => field.height < 44)
+      .map((field) => `${screen}: ${field.name} ${field.height} px`),
+  );
+  expect(low).toEqual([]);
 });

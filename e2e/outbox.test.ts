@@ -110,6 +110,16 @@ test.describe('a phone with no signal', () => {
     await expect.poll(reportPosts).toContain('refuse');
     expect(storedReports(member)).toHaveLength(0);
 
+    // Opened once more and still refused: the next retry is now most of a minute away, so only the
+    // signal coming back can send the report in the seconds that follow.
+    await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Waiting']);
+    const triedBefore = (await reportPosts()).length;
+    await page.reload();
+    await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
+    await expect.poll(async () => (await reportPosts()).length).toBeGreaterThan(triedBefore);
+    await openReportScreen(page);
+    await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Waiting']);
+
     // The signal drops and comes back; the browser says it is online and the report goes by itself.
     await context.setOffline(true);
     await clearFaults();
