@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from './db';
+import { openDatabase } from './store/sqlite';
 import { NO_REPORT_ADDITIONS, newReport, registerAndLogin, startServer } from './testing';
 
 let dir: string;

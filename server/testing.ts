@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { createServer, type ServerOptions } from './app';
-import type { InspectableStore, MemberRecord, ReportAdditions } from './db';
+import type { InspectableStore, MemberRecord, ReportAdditions } from './store/types';
 
 export const TEST_GATEWAY_KEY = 'pk_live_0123456789abcdef0123456789abcdef01234567';
 export const TEST_ORIGIN = 'http://localhost:8081';
@@ -173,7 +173,6 @@ export async function registerAndLogin(
   return { ...reply, password: member.password };
 }
 
-/** The fourteen keys of an election report, as the app's report screen sends them. */
 /** The values a report stored straight through the store holds when its app sent none of them. */
 export const NO_REPORT_ADDITIONS: ReportAdditions = {
   fullName: null,
@@ -194,6 +193,7 @@ export const NO_REPORT_ADDITIONS: ReportAdditions = {
   checks: [],
 };
 
+/** The fourteen keys of an election report, as the app's report screen sends them. */
 export function newReport(overrides: Record<string, unknown> = {}) {
   return {
     providerInfo: '',

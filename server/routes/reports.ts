@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { checkCounts, COUNT_KEYS, wholeNumberOf } from '../../screens/elections/resultChecks';
-import type { ReportAdditions, ReportFields, ReportNumbers } from '../db';
+import type { ReportAdditions, ReportFields, ReportNumbers } from '../store/types';
 import { HttpError, memberOf, requireMember, type RouteContext } from '../http';
 import { placeProblem, registeredVotersOf } from '../locations/directory';
 
