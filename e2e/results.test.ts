@@ -106,50 +106,57 @@ test('counts that do not add up are flagged beside the field, sent on confirmati
   ]);
 });
 
-test('a report is started and made with no signal from the lists the phone kept of the member state', async ({
-  page,
-  context,
-}, testInfo) => {
-  test.setTimeout(120_000);
-  const member = await registerMember();
-  await logInThroughUi(page, member);
-  // After the log-in the phone fetches the member's own state whole, by itself.
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('@ZEMLocationLists') ?? ''), {
-      timeout: 60_000,
-    })
-    .toContain('"completeStates":["LAGOS"]');
-  await openReportScreen(page);
+// The web export's service worker keeps lookups of its own and answers them as the server would; a phone
+// has no such worker, so here it is off and only the lists the app kept stand in. The worker's own
+// keeping is tested in outbox.test.ts.
+test.describe('with no web worker', () => {
+  test.use({ serviceWorkers: 'block' });
 
-  await context.setOffline(true);
-  await (await reach(page, 'elections.category')).selectOption('Governorship');
-  await (await reach(page, 'elections.state')).selectOption('LAGOS');
-  await pickListed(page, 'elections.lga', 'EPE');
-  await expect(page.getByTestId('elections.keptLists')).toHaveText(
-    'No signal: showing the places kept on this phone',
-  );
-  const ward = await pickListed(page, 'elections.ward');
-  const unit = await pickListed(page, 'elections.pollingUnit');
-  await fillIn(page, 'elections.fullName', 'Ada Obi');
-  await fillIn(page, 'elections.totalVotes', '120');
-  await page.screenshot({ path: `e2e/artifacts/results-offline-${testInfo.project.name}.png` });
-  await checkScreen(page, 'election report, made from the kept lists');
-  await press(page, 'elections.submit');
-  await expect(page.getByTestId('notice.warning')).toContainText('No connection to the server');
-  await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Waiting']);
+  test('a report is started and made with no signal from the lists the phone kept of the member state', async ({
+    page,
+    context,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const member = await registerMember();
+    await logInThroughUi(page, member);
+    // After the log-in the phone fetches the member's own state whole, by itself.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('@ZEMLocationLists') ?? ''), {
+        timeout: 60_000,
+      })
+      .toContain('"completeStates":["LAGOS"]');
+    await openReportScreen(page);
 
-  // Back in coverage; the browser's own online event may have come early, so the schedule may send it.
-  await context.setOffline(false);
-  await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Received'], {
-    timeout: 30_000,
-  });
-  const [stored, ...others] = storedReports(member);
-  expect(others).toEqual([]);
-  expect(stored).toMatchObject({
-    electioon_lga: 'EPE',
-    election_ward: ward,
-    election_unit: unit,
-    election_constituency: JSON.stringify({ _id: 'Epe Federal Constituency', sample: true }),
+    await context.setOffline(true);
+    await (await reach(page, 'elections.category')).selectOption('Governorship');
+    await (await reach(page, 'elections.state')).selectOption('LAGOS');
+    await pickListed(page, 'elections.lga', 'EPE');
+    await expect(page.getByTestId('elections.keptLists')).toHaveText(
+      'No signal: showing the places kept on this phone',
+    );
+    const ward = await pickListed(page, 'elections.ward');
+    const unit = await pickListed(page, 'elections.pollingUnit');
+    await fillIn(page, 'elections.fullName', 'Ada Obi');
+    await fillIn(page, 'elections.totalVotes', '120');
+    await page.screenshot({ path: `e2e/artifacts/results-offline-${testInfo.project.name}.png` });
+    await checkScreen(page, 'election report, made from the kept lists');
+    await press(page, 'elections.submit');
+    await expect(page.getByTestId('notice.warning')).toContainText('No connection to the server');
+    await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Waiting']);
+
+    // Back in coverage; the browser's own online event may have come early, so the schedule may send it.
+    await context.setOffline(false);
+    await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Received'], {
+      timeout: 30_000,
+    });
+    const [stored, ...others] = storedReports(member);
+    expect(others).toEqual([]);
+    expect(stored).toMatchObject({
+      electioon_lga: 'EPE',
+      election_ward: ward,
+      election_unit: unit,
+      election_constituency: JSON.stringify({ _id: 'Epe Federal Constituency', sample: true }),
+    });
   });
 });
 
