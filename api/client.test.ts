@@ -39,6 +39,26 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('callApi', () => {
+  it.each([
+    ['15', 15_000],
+    [' 60 ', 60_000],
+    ['Wed, 21 Oct 2031 07:28:00 GMT', undefined],
+    [null, undefined],
+  ])('reads a Retry-After of %p as a wait of %p ms', async (header, wait) => {
+    configureTransport({
+      fetch: () =>
+        Promise.resolve(
+          new Response('{"message":"slow down"}', {
+            status: 429,
+            headers: header === null ? {} : { 'Retry-After': header },
+          }),
+        ),
+    });
+    const failure = await callApi('/elections/', {}, 'POST').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: 429 });
+    expect((failure as { retryAfterMs?: number }).retryAfterMs).toBe(wait);
+  });
+
   it('sends a GET without a body, even when a body is given', async () => {
     const sent = replyWith(200, [{ _id: 'Ikeja' }]);
     await expect(callApi('/getlga?stateName=LAGOS', { ignored: true })).resolves.toEqual([

@@ -8,11 +8,19 @@ export type ApiBody = Record<string, unknown>;
 /** A failed call. `message` is short and safe to show; the reply body is never read into it. */
 export class ApiError extends Error {
   readonly status?: number;
-  constructor(message: string, status?: number) {
+  /** How long the server asked the caller to wait before trying again (its Retry-After), in ms. */
+  readonly retryAfterMs?: number;
+  constructor(message: string, status?: number, retryAfterMs?: number) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    if (retryAfterMs !== undefined) this.retryAfterMs = retryAfterMs;
   }
+}
+
+/** A Retry-After of whole seconds, in ms; a date or anything else is left unread. */
+function retryAfterMsOf(header: string | null): number | undefined {
+  return header !== null && /^\d{1,6}$/.test(header.trim()) ? Number(header) * 1000 : undefined;
 }
 
 export type CallOptions = {
@@ -81,6 +89,7 @@ export async function callApi<T = unknown>(
       throw new ApiError(
         failureText({ status, message, sentSession: headers.Authorization !== undefined }),
         status,
+        retryAfterMsOf(response.headers.get('Retry-After')),
       );
     }
     // A 2xx reply is a success whatever its body holds: what the server stored must never be shown as

@@ -43,6 +43,14 @@ export type ElectionReportBody = {
   otherPartyCName: string;
   otherPartyCounts: string;
   comments: string;
+  // Added after the fourteen keys above; optional because a report kept on the phone by an older
+  // version of the app holds none of them.
+  fullName?: string;
+  totalVotes?: string;
+  mainPartyName?: string;
+  mainPartyCounts?: string;
+  invalidVotes?: string;
+  accreditedVoters?: string;
 };
 
 export type DonationBody = {

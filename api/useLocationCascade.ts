@@ -8,6 +8,7 @@ import {
   getWards,
   type LocationEntry,
 } from './endpoints';
+import { lookUp, type Lookup } from './keptLocations';
 import { showNotice } from '../platform/notice';
 import type { SelectItem } from '../components/Select';
 import { useMountedRef } from '../app/hooks/useMountedRef';
@@ -24,6 +25,8 @@ export type CascadeVariant = {
   constituencyKey?: string;
   /** Placeholders that tell the member which level to pick first. */
   changingPlaceholders?: boolean;
+  /** Keeps the lists it fetches and, when no answer comes, shows the ones kept on the phone. */
+  keepsLists?: boolean;
 };
 
 const NO_FETCHES = { lgas: false, wards: false, pollingUnits: false, constituency: false };
@@ -47,6 +50,7 @@ export const CASCADE_VARIANTS = {
     stateLabels: 'asStored',
     fetches: { lgas: true, wards: true, pollingUnits: true, constituency: true },
     constituencyKey: 'constituency',
+    keepsLists: true,
   },
   candidates: {
     keys: { state: 'stateName', lga: 'lgaName', ward: 'ward' },
@@ -64,6 +68,9 @@ export const CASCADE_VARIANTS = {
 } as const satisfies Record<string, CascadeVariant>;
 
 export const CONNECTION_FALLBACK = 'Please check your connection';
+
+/** The one line a screen shows while its lists come from the phone rather than the server. */
+export const KEPT_LISTS_LINE = 'No signal: showing the places kept on this phone';
 
 /** The state picker's items: the placeholder, then every state upper-cased as its value. */
 export function stateItems(
@@ -129,30 +136,47 @@ export function useLocationCascade(
   latest.current = values;
   const mounted = useMountedRef();
 
+  const [isUsingKept, setIsUsingKept] = useState(false);
+  const { keys, fetches, constituencyKey, keepsLists } = variant;
+
+  /** The server's answer, or on a screen that keeps lists and with no answer, the kept one. */
+  const ask = useCallback(
+    async (lookup: Lookup, request: () => Promise<unknown>): Promise<unknown> => {
+      if (!keepsLists) return request();
+      const { value, isKept } = await lookUp(lookup);
+      if (mounted.current) setIsUsingKept(isKept);
+      return value;
+    },
+    [keepsLists, mounted],
+  );
+
   const fetchList = useCallback(
-    (request: () => Promise<LocationEntry[]>, setList: (list: LocationEntry[]) => void) => {
-      request().then(
+    (
+      lookup: Lookup,
+      request: () => Promise<LocationEntry[]>,
+      setList: (list: LocationEntry[]) => void,
+      quiet = false,
+    ) => {
+      ask(lookup, request).then(
         (list) => {
           if (mounted.current) setList(placesIn(list));
         },
         (error: unknown) => {
           if (!mounted.current) return;
-          showNotice(errorMessage(error, CONNECTION_FALLBACK));
+          if (!quiet) showNotice(errorMessage(error, CONNECTION_FALLBACK));
           setList([]);
         },
       );
     },
-    [mounted],
+    [ask, mounted],
   );
-
-  const { keys, fetches, constituencyKey } = variant;
 
   const handleStateSelect = useCallback(
     (value: string) => {
       if (keys.state === undefined) return;
       setValue(keys.state, value);
       if (value === '' || !fetches.lgas) return;
-      fetchList(() => getLgas(value), setLga);
+      fetchList({ kind: 'lgas', state: value }, () => getLgas(value), setLga);
     },
     [keys.state, fetches.lgas, setValue, fetchList],
   );
@@ -163,14 +187,18 @@ export function useLocationCascade(
       setValue(keys.lga, value);
       if (value === '') return;
       const state = chosen(latest.current, keys.state);
-      if (fetches.wards) fetchList(() => getWards(state, value), setWards);
+      if (fetches.wards) {
+        fetchList({ kind: 'wards', state, lga: value }, () => getWards(state, value), setWards);
+      }
       if (fetches.constituency && constituencyKey !== undefined) {
         // The form never names another LGA's constituency: it is "" (what a report sends when no lookup
         // succeeded) from the pick until this LGA's reply, and stays "" when the lookup fails. A late
         // reply for an LGA no longer chosen is dropped.
         setValue(constituencyKey, '');
         const isStillChosen = () => mounted.current && chosen(latest.current, keys.lga) === value;
-        getFedConstituency(state, value).then(
+        ask({ kind: 'constituency', state, lga: value }, () =>
+          getFedConstituency(state, value),
+        ).then(
           (constituency) => {
             if (isStillChosen()) setValue(constituencyKey, constituency);
           },
@@ -191,6 +219,7 @@ export function useLocationCascade(
       fetchList,
       constituencyKey,
       mounted,
+      ask,
     ],
   );
 
@@ -201,9 +230,43 @@ export function useLocationCascade(
       if (value === '' || !fetches.pollingUnits) return;
       const state = chosen(latest.current, keys.state);
       const lgaName = chosen(latest.current, keys.lga);
-      fetchList(() => getPollingUnits(state, lgaName, value), setPoolingUnits);
+      fetchList(
+        { kind: 'pollingUnits', state, lga: lgaName, ward: value },
+        () => getPollingUnits(state, lgaName, value),
+        setPoolingUnits,
+      );
     },
     [keys.ward, keys.state, keys.lga, fetches.pollingUnits, setValue, fetchList],
+  );
+
+  /**
+   * Fills the lists for a place the form already holds (a draft taken back), from the server or what
+   * is kept, without a notice: nothing was picked, so a list that cannot come only stays empty.
+   */
+  const restoreLists = useCallback(
+    (place: { state: string; lga: string; ward: string }) => {
+      const { state, lga: lgaName, ward } = place;
+      if (state !== '' && fetches.lgas) {
+        fetchList({ kind: 'lgas', state }, () => getLgas(state), setLga, true);
+      }
+      if (state !== '' && lgaName !== '' && fetches.wards) {
+        fetchList(
+          { kind: 'wards', state, lga: lgaName },
+          () => getWards(state, lgaName),
+          setWards,
+          true,
+        );
+      }
+      if (state !== '' && lgaName !== '' && ward !== '' && fetches.pollingUnits) {
+        fetchList(
+          { kind: 'pollingUnits', state, lga: lgaName, ward },
+          () => getPollingUnits(state, lgaName, ward),
+          setPoolingUnits,
+          true,
+        );
+      }
+    },
+    [fetches.lgas, fetches.wards, fetches.pollingUnits, fetchList],
   );
 
   const handlePollingChange = useCallback(
@@ -243,5 +306,8 @@ export function useLocationCascade(
     handleLgaSelect,
     handleWardSelect,
     handlePollingChange,
+    restoreLists,
+    /** The lists shown came from the phone: the last lookup got no answer. */
+    isUsingKept,
   };
 }

@@ -8,6 +8,7 @@ import { RootStack } from './navigation/RootStack';
 import { NoticeHost } from '../platform/notice';
 import { COLUMN_MAX_WIDTH } from './layout';
 import { startReportOutbox } from '../screens/elections/reportOutbox';
+import { startKeepingMemberState } from '../api/keptLocations';
 
 export function AppRoot() {
   const [, setIsLoading] = useState(false);
@@ -15,6 +16,7 @@ export function AppRoot() {
   const [store] = useState(() => configureStore(() => setIsLoading(false)));
   // Reports kept from an earlier run go as soon as the app is up.
   useEffect(() => startReportOutbox(), []);
+  useEffect(() => startKeepingMemberState(), []);
   return (
     // Known metrics let the first frame draw at once instead of waiting for a measurement.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -49,6 +49,27 @@ describe('device storage', () => {
     expect(warnings()).toContain(STORAGE_KEYS.newsFeeds);
   });
 
+  it.each([
+    ['text that is not JSON', '{"lists":'],
+    ['a list', '[]'],
+    ['lists that are not an object', '{"lists":[],"completeStates":[]}'],
+  ])('takes %s under the kept lists key for nothing kept', async (_case, stored) => {
+    await AsyncStorage.setItem(STORAGE_KEYS.locationLists, stored);
+    await expect(storage.readKeptLocations()).resolves.toEqual({ lists: {}, completeStates: [] });
+    expect(warnings()).toContain(STORAGE_KEYS.locationLists);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"memberId":'],
+    ['no member', '{"inputs":{}}'],
+    ['inputs that are not an object', '{"memberId":"db-1","inputs":"Ada"}'],
+  ])('takes %s under the draft key for no draft', async (_case, stored) => {
+    await AsyncStorage.setItem(STORAGE_KEYS.reportDraft, stored);
+    await expect(storage.readReportDraft()).resolves.toBeUndefined();
+    expect(warnings()).toContain(STORAGE_KEYS.reportDraft);
+    expect(warnings()).not.toContain('Ada');
+  });
+
   const ATTEMPT = {
     key: 'k-1',
     salt: 's-1',

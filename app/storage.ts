@@ -9,6 +9,10 @@ export const STORAGE_KEYS = {
   paymentAttempts: '@ZEMPaymentAttempts',
   /** Election reports kept until the server confirms them. */
   reportOutbox: '@ZEMReportOutbox',
+  /** The location lists fetched on this phone, for reports made without signal. */
+  locationLists: '@ZEMLocationLists',
+  /** The report form as last typed, until it is sent or cleared. Only the form's own fields. */
+  reportDraft: '@ZEMReportDraft',
 } as const;
 
 export const PERSISTED_STORE_KEY = '@ZEMStore:homeReducer';
@@ -83,6 +87,15 @@ function isPaymentAttempt(value: unknown): value is StoredPaymentAttempt {
     (reference === null || (typeof reference === 'string' && reference !== ''))
   );
 }
+
+/**
+ * The location lists kept on the phone: each list as the server sent it, under the lookup that asked
+ * for it, and the states whose every list was fetched.
+ */
+export type KeptLocations = { lists: Record<string, unknown>; completeStates: string[] };
+
+/** The report form as typed, with the member it belongs to; the screen checks each field it takes back. */
+export type StoredReportDraft = { memberId: string; inputs: Record<string, unknown> };
 
 const sessionListeners = new Set<() => void>();
 // Log-in writes the token before the member record: in between, the token is the new member's and the
@@ -239,6 +252,44 @@ export const storage = {
 
   writeReportOutbox(entries: unknown[]): Promise<void> {
     return AsyncStorage.setItem(STORAGE_KEYS.reportOutbox, JSON.stringify(entries));
+  },
+
+  /** The kept location lists; none when nothing is kept or what is stored does not read. */
+  async readKeptLocations(): Promise<KeptLocations> {
+    const value = await readJson(STORAGE_KEYS.locationLists);
+    if (value === undefined) return { lists: {}, completeStates: [] };
+    if (!isObject(value) || !isObject(value.lists) || !Array.isArray(value.completeStates)) {
+      log.warn(`The value under ${STORAGE_KEYS.locationLists} is not kept lists; ignoring it`);
+      return { lists: {}, completeStates: [] };
+    }
+    return {
+      lists: value.lists,
+      completeStates: value.completeStates.filter(
+        (state): state is string => typeof state === 'string',
+      ),
+    };
+  },
+
+  writeKeptLocations(kept: KeptLocations): Promise<void> {
+    return AsyncStorage.setItem(STORAGE_KEYS.locationLists, JSON.stringify(kept));
+  },
+
+  /** The report form kept as a draft, or undefined when there is none or it does not read. */
+  async readReportDraft(): Promise<StoredReportDraft | undefined> {
+    const value = await readJson(STORAGE_KEYS.reportDraft);
+    if (value === undefined) return undefined;
+    if (!isObject(value) || typeof value.memberId !== 'string' || !isObject(value.inputs)) {
+      log.warn(`The value under ${STORAGE_KEYS.reportDraft} is not a report draft; ignoring it`);
+      return undefined;
+    }
+    return { memberId: value.memberId, inputs: value.inputs };
+  },
+
+  /** Keeps the draft, or forgets it when given none. */
+  writeReportDraft(draft: StoredReportDraft | undefined): Promise<void> {
+    return draft === undefined
+      ? AsyncStorage.removeItem(STORAGE_KEYS.reportDraft)
+      : AsyncStorage.setItem(STORAGE_KEYS.reportDraft, JSON.stringify(draft));
   },
 
   readPersistedStore(): Promise<unknown> {

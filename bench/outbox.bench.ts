@@ -17,6 +17,7 @@ import { createOutbox, RETRY_SCHEDULE_MS, type Outbox } from '../screens/electio
 import { createServer } from '../server/app';
 import { LOGIN_FAILURE_LIMIT } from '../server/routes/members';
 import { startFaultProxy, type Fault } from '../testing/faultProxy';
+import { pollingUnitsOf, wardsOf } from '../server/locations/directory';
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 500);
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 3);
@@ -73,14 +74,23 @@ async function signUp(base: string, n: number): Promise<Phone> {
   return { token: String(token), memberId: String((user as { _id: string })._id), attempts: 0 };
 }
 
+/** Every polling unit of one LGA, as the directory holds them: the server refuses any other place. */
+const IKEJA_UNITS = wardsOf('LAGOS', 'IKEJA').flatMap((ward) =>
+  pollingUnitsOf('LAGOS', 'IKEJA', ward._id).map((unit) => ({
+    ward: ward._id.toUpperCase(),
+    unit: unit._id.toUpperCase(),
+  })),
+);
+
 function report(device: number, n: number, round: string): ElectionReportBody {
+  const place = IKEJA_UNITS[(device * 3 + n) % IKEJA_UNITS.length];
   return {
     providerInfo: '',
     electionName: 'Presidential',
     electionState: 'LAGOS',
     electioonLGA: 'IKEJA',
-    electionWard: `WARD ${String((device % 12) + 1).padStart(2, '0')}`,
-    electionUnit: `PU ${String(device).padStart(4, '0')}-${n}`,
+    electionWard: place.ward,
+    electionUnit: place.unit,
     electionConstituency: { _id: 'Ikeja Federal Constituency', sample: true },
     otherPartyACounts: String(100 + n),
     otherPartyAName: 'APC',

@@ -18,6 +18,7 @@ import pg from 'pg';
 import autocannon from 'autocannon';
 
 import { freePort, startPostgresCluster } from '../testing/postgresCluster';
+import { pollingUnitsOf, wardsOf } from '../server/locations/directory';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -51,15 +52,24 @@ async function postJson(url: string, body: unknown): Promise<unknown> {
   return reply.json();
 }
 
+/** Every polling unit of one LGA, as the directory holds them: the server refuses any other place. */
+const IKEJA_UNITS = wardsOf('LAGOS', 'IKEJA').flatMap((ward) =>
+  pollingUnitsOf('LAGOS', 'IKEJA', ward._id).map((unit) => ({
+    ward: ward._id.toUpperCase(),
+    unit: unit._id.toUpperCase(),
+  })),
+);
+
 function report(n: number) {
+  const place = IKEJA_UNITS[n % IKEJA_UNITS.length];
   // Each body differs, so the repeat check stores every one instead of answering "already received".
   return JSON.stringify({
     providerInfo: '',
     electionName: 'Presidential',
     electionState: 'LAGOS',
     electioonLGA: 'IKEJA',
-    electionWard: `WARD ${String((n % 12) + 1).padStart(2, '0')}`,
-    electionUnit: `PU ${String((n % 997) + 1).padStart(3, '0')} - PRIMARY SCHOOL`,
+    electionWard: place.ward,
+    electionUnit: place.unit,
     electionConstituency: { _id: 'Ikeja Federal Constituency', sample: true },
     otherPartyACounts: String(n),
     otherPartyAName: 'APC',
@@ -167,6 +177,8 @@ async function startServerProcess(setup: Setup): Promise<RunningServer> {
       WORKERS: String(setup.workers),
       GATEWAY_PUBLIC_KEY: GATEWAY_KEY,
       LOG_REQUESTS: '',
+      // A load run sends far more than any agent would: the limit a minute would answer 429 instead.
+      REPORTS_PER_MINUTE: '1000000000',
     },
   });
   await new Promise<void>((resolve, reject) => {

@@ -1,61 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { fillReport, openReportScreen, reportPosts, storedReports } from './reportForm';
 import {
   checkScreen,
   clearFaults,
   logInThroughUi,
-  openMenuEntry,
-  proxyLog,
   reach,
   registerMember,
-  serverDatabase,
   setFaults,
-  type Member,
 } from './support';
-
-async function pickListed(page: Page, testID: string, value?: string): Promise<void> {
-  const select = await reach(page, testID);
-  await expect(select.locator('option')).not.toHaveCount(1);
-  const chosen = value ?? (await select.locator('option').nth(1).getAttribute('value'));
-  if (chosen === null) throw new Error(`${testID} lists an entry without a value`);
-  await select.selectOption(chosen);
-}
-
-/** Opens the report screen from the menu and waits for the drawer to be gone, so the wheel reaches the form. */
-async function openReportScreen(page: Page): Promise<void> {
-  await openMenuEntry(page, 'elections');
-  await expect
-    .poll(async () => {
-      const box = await page.getByTestId('menu.elections').boundingBox();
-      return box === null || box.x + box.width <= 0;
-    })
-    .toBe(true);
-}
-
-async function fillReport(page: Page): Promise<void> {
-  await (await reach(page, 'elections.category')).selectOption('Presidential');
-  await (await reach(page, 'elections.state')).selectOption('LAGOS');
-  await pickListed(page, 'elections.lga', 'IKEJA');
-  await pickListed(page, 'elections.ward');
-  await pickListed(page, 'elections.pollingUnit');
-  await (await reach(page, 'elections.fullName')).fill('Ada Obi');
-  await (await reach(page, 'elections.totalVotes')).fill('388');
-  await (await reach(page, 'elections.comments')).fill('Sent from a unit without signal');
-}
-
-function storedReports(member: Member): Record<string, unknown>[] {
-  const db = serverDatabase();
-  try {
-    return db.reportsBy(String(db.memberByEmail(member.email)?.id));
-  } finally {
-    db.close();
-  }
-}
-
-async function reportPosts(): Promise<string[]> {
-  return (await proxyLog())
-    .filter((entry) => entry.method === 'POST' && entry.path === '/elections/')
-    .map((entry) => entry.fault);
-}
 
 test.afterEach(async () => {
   await clearFaults();
@@ -125,7 +77,7 @@ test.describe('a phone with no signal', () => {
     await clearFaults();
     await context.setOffline(false);
     await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully');
-    await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Sent']);
+    await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Received']);
     await expect(page.getByTestId('elections.outbox.count')).toHaveText(
       'No report waiting to be sent',
     );
@@ -235,7 +187,7 @@ test('a report whose reply was lost after the server stored it is sent again and
   await page.reload();
   await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully');
   await openReportScreen(page);
-  await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Sent']);
+  await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Received']);
   await page.screenshot({ path: 'e2e/artifacts/outbox-sent-420.png' });
 
   expect(await reportPosts()).toEqual(['hangAfter', 'pass']);
@@ -269,7 +221,7 @@ test('with the app left open, a report whose reply never came goes again by itse
   await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully', {
     timeout: 15_000,
   });
-  await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Sent']);
+  await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Received']);
   await expect(page.getByTestId('elections.fullName')).toHaveValue('');
   expect(await reportPosts()).toEqual(['hangAfter', 'pass']);
   expect(storedReports(member)).toHaveLength(1);

@@ -24,6 +24,8 @@ export type ServerOptions = {
   /** The merchant public key that callers of the sandbox card gateway must present. */
   gatewayPublicKey: string;
   tokenTtlHours?: number;
+  /** How many reports a member may send in a minute (30 unless set; load runs raise it). */
+  reportsPerMinute?: number;
   logger?: boolean;
   /** Where log lines go when `logger` is on (standard output otherwise). */
   logStream?: { write(line: string): void };
@@ -113,6 +115,8 @@ export function createServer(options: ServerOptions): {
     origin: options.corsOrigins,
     methods: ['GET', 'POST', 'PATCH'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    // The app's outbox waits as long as a 429 asks.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 
@@ -128,7 +132,7 @@ export function createServer(options: ServerOptions): {
   app.get('/health', () => ({ ok: true }));
   memberRoutes(app, context);
   locationRoutes(app);
-  reportRoutes(app, context);
+  reportRoutes(app, context, { reportsPerMinute: options.reportsPerMinute });
   paymentRoutes(app, context);
   feedRoutes(app, context);
 

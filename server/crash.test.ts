@@ -41,17 +41,22 @@ it('keeps every report it acknowledged when it is killed mid-burst', async () =>
   const database = await freshDatabase(true);
   let server = await startServerProcess(database.url);
   try {
-    const member = newMember();
-    await send(`${server.base}/register`, { body: member });
-    const login = await send(`${server.base}/login`, {
-      body: { phoneNumber: member.email, password: member.password },
-    });
-    const { token } = login.json() as { token: string };
+    // Several members share the burst, each well under the limit of reports a minute.
+    const members = Array.from({ length: 16 }, () => newMember());
+    const tokens: string[] = [];
+    for (const member of members) {
+      await send(`${server.base}/register`, { body: member });
+      const login = await send(`${server.base}/login`, {
+        body: { phoneNumber: member.email, password: member.password },
+      });
+      tokens.push((login.json() as { token: string }).token);
+    }
+    const [member] = members;
 
     const acknowledged: string[] = [];
     let next = 0;
     const killAfter = 300;
-    const sender = async () => {
+    const sender = async (token: string) => {
       while (next < 5000 && server.child.exitCode === null && server.child.signalCode === null) {
         const comments = `burst report ${(next += 1)}`;
         try {
@@ -66,7 +71,7 @@ it('keeps every report it acknowledged when it is killed mid-burst', async () =>
         if (acknowledged.length === killAfter) server.child.kill('SIGKILL');
       }
     };
-    await Promise.all(Array.from({ length: 32 }, sender));
+    await Promise.all(Array.from({ length: 32 }, (_, n) => sender(tokens[n % tokens.length])));
     await stopped(server.child);
     expect(server.child.signalCode).toBe('SIGKILL');
     expect(acknowledged.length).toBeGreaterThanOrEqual(killAfter);

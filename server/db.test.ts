@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openDatabase } from './store/sqlite';
-import { newReport, registerAndLogin, startServer } from './testing';
+import { NO_REPORT_ADDITIONS, newReport, registerAndLogin, startServer } from './testing';
 
 let dir: string;
 beforeEach(() => {
@@ -118,7 +118,12 @@ describe('reports stored together in one batch', () => {
       // Called in one turn of the event loop, so all four share one transaction.
       const results = await Promise.allSettled(
         comments.map((text, n) =>
-          Promise.resolve(server.store.storeReport(newReport({ comments: text }), receipt(n))),
+          Promise.resolve(
+            server.store.storeReport(
+              { ...newReport({ comments: text }), ...NO_REPORT_ADDITIONS },
+              receipt(n),
+            ),
+          ),
         ),
       );
       expect(results.map((r) => r.status)).toEqual([

@@ -13,6 +13,7 @@ const DEFAULTS = {
   CORS_ORIGINS: 'http://127.0.0.1:8081,http://localhost:8081',
   GATEWAY_PUBLIC_KEY: 'pk_live_5c9e1b2f7a3d48e6b0c4f19a2d7e3b8c6f5a0d1e',
   TOKEN_TTL_HOURS: '720',
+  REPORTS_PER_MINUTE: '30',
   PUBLIC_URL: '',
   WORKERS: '1',
 };
@@ -56,6 +57,10 @@ const port = Number(setting('PORT'));
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail('PORT must be a port number');
 const tokenTtlHours = Number(setting('TOKEN_TTL_HOURS'));
 if (!(tokenTtlHours > 0)) fail('TOKEN_TTL_HOURS must be a positive number of hours');
+const reportsPerMinute = Number(setting('REPORTS_PER_MINUTE'));
+if (!Number.isInteger(reportsPerMinute) || reportsPerMinute < 1) {
+  fail('REPORTS_PER_MINUTE must be a whole number of reports, 1 or more');
+}
 const workers = Number(setting('WORKERS'));
 if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
   fail('WORKERS must be a whole number of processes from 1 to 64');
@@ -102,6 +107,7 @@ function startOneServer(): void {
         .filter(Boolean),
       gatewayPublicKey: setting('GATEWAY_PUBLIC_KEY'),
       tokenTtlHours,
+      reportsPerMinute,
       logger: process.env.LOG_REQUESTS === '1',
     });
   } catch (error) {

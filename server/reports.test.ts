@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { newReport, registerAndLogin, startServer, type TestServer } from './testing';
+import { newReport, registerAndLogin, startServer, TEST_ORIGIN, type TestServer } from './testing';
 
 let now: Date;
 let server: TestServer;
@@ -24,7 +24,11 @@ describe('POST /elections/', () => {
     const report = newReport({ providerInfo: memberId });
     const reply = await send(report);
     expect(reply.status).toBe(201);
-    expect(reply.json()).toEqual({ message: expect.any(String), _id: expect.any(String) });
+    expect(reply.json()).toEqual({
+      message: expect.any(String),
+      _id: expect.any(String),
+      checks: [],
+    });
     const [stored, ...others] = await server.store.listReports();
     expect(others).toHaveLength(0);
     expect(stored).toMatchObject({ ...report, memberId, idempotencyKey: null });
@@ -92,7 +96,7 @@ describe('POST /elections/', () => {
 
   it('stores injection strings as plain text', async () => {
     const report = newReport({
-      electionWard: "' OR 1=1 --",
+      fullName: "' OR 1=1 --",
       comments: 'x"); DROP TABLE reports; --',
     });
     expect((await send(report)).status).toBe(201);
@@ -100,7 +104,7 @@ describe('POST /elections/', () => {
     const stored = await server.store.listReports();
     expect(stored).toHaveLength(2);
     expect(stored[0]).toMatchObject({
-      electionWard: report.electionWard,
+      fullName: "' OR 1=1 --",
       comments: report.comments,
     });
   });
@@ -128,14 +132,14 @@ describe('a report sent twice', () => {
   });
 
   it('is stored once when the resend arrives in the same burst as the first', async () => {
-    const bodies = Array.from({ length: 20 }, (_, i) => newReport({ electionUnit: `PU ${i}` }));
+    const bodies = Array.from({ length: 20 }, (_, i) => newReport({ comments: `report ${i}` }));
     const replies = await Promise.all(
       [...bodies.keys(), 3, 7].map((i) => send(bodies[i], { 'Idempotency-Key': `burst-${i}` })),
     );
     expect(replies.map((r) => r.status).sort()).toEqual([200, 200, ...Array(20).fill(201)]);
     const stored = await server.store.listReports();
     expect(stored).toHaveLength(20);
-    expect(new Set(stored.map((r) => r.electionUnit)).size).toBe(20);
+    expect(new Set(stored.map((r) => r.comments)).size).toBe(20);
   });
 
   it('is stored twice when two reports read the same but carry different keys', async () => {
@@ -171,5 +175,159 @@ describe('a report sent twice', () => {
     expect((await send(newReport())).status).toBe(201);
     expect((await sendSecond()).status).toBe(201);
     expect(await server.store.listReports()).toHaveLength(2);
+  });
+});
+
+describe('the counts of a report', () => {
+  const counts = {
+    fullName: 'Ada Obi',
+    totalVotes: '470',
+    mainPartyName: 'ZEM',
+    mainPartyCounts: ' 200 ',
+    invalidVotes: '7',
+    accreditedVoters: '480',
+  };
+
+  it('stores every typed value after the fourteen keys, each count with its whole number', async () => {
+    const reply = await send(newReport({ ...counts, otherPartyBCounts: 'ninety' }));
+    expect(reply.status).toBe(201);
+    const [stored] = await server.store.listReports();
+    expect(stored).toMatchObject({
+      ...counts,
+      otherPartyBCounts: 'ninety',
+      numbers: {
+        totalVotes: 470,
+        mainPartyCounts: 200,
+        otherPartyACounts: 120,
+        otherPartyBCounts: null,
+        otherPartyCounts: 40,
+        invalidVotes: 7,
+        accreditedVoters: 480,
+      },
+    });
+  });
+
+  it.each([
+    ['counts that add up', counts, []],
+    [
+      'parties over the total',
+      { ...counts, totalVotes: '300' },
+      [['partiesOverTotal', 'totalVotes']],
+    ],
+    [
+      'more counted than accredited, and a count that is no number',
+      { ...counts, accreditedVoters: '460', invalidVotes: 'few' },
+      [
+        ['notWholeNumber', 'invalidVotes'],
+        ['totalOverAccredited', 'totalVotes'],
+      ],
+    ],
+  ])(
+    'stores and answers the checks of %s, and stores the report all the same',
+    async (_, typed, failed) => {
+      const headers = { 'Idempotency-Key': 'checked-1' };
+      const reply = await send(newReport(typed), headers);
+      expect(reply.status).toBe(201);
+      const { checks } = reply.json() as {
+        checks: { code: string; field: string; message: string }[];
+      };
+      expect(checks.map(({ code, field }) => [code, field])).toEqual(failed);
+      for (const check of checks) expect(check.message).toEqual(expect.any(String));
+      expect((await server.store.listReports())[0]?.checks).toEqual(checks);
+      // A resend is answered with the same verdict.
+      const again = await send(newReport(typed), headers);
+      expect(again.status).toBe(200);
+      expect(again.json()).toMatchObject({ _id: reply.json()._id, checks });
+    },
+  );
+
+  it('takes a report from an app that sends none of the added values', async () => {
+    const reply = await send(newReport());
+    expect(reply.status).toBe(201);
+    expect((await server.store.listReports())[0]).toMatchObject({
+      fullName: null,
+      totalVotes: null,
+      accreditedVoters: null,
+      numbers: { totalVotes: null, otherPartyACounts: 120 },
+      checks: [],
+    });
+  });
+
+  it('refuses an added value that is not text', async () => {
+    const reply = await send(newReport({ totalVotes: 412 }));
+    expect(reply.status).toBe(400);
+    expect(reply.json()).toEqual({ message: 'totalVotes must be text' });
+  });
+});
+
+describe('the place of a report', () => {
+  it.each([
+    ['a state', { electionState: 'ATLANTIS' }, 'electionState', 'The state'],
+    ['an LGA', { electioonLGA: 'DALA' }, 'electioonLGA', 'The LGA'],
+    ['a ward', { electionWard: 'WARD 99' }, 'electionWard', 'The ward'],
+    ['a polling unit', { electionUnit: 'PU 001 - TOWN HALL' }, 'electionUnit', 'The polling unit'],
+  ])(
+    'refuses %s the directory does not hold with 422 naming it',
+    async (_, place, field, words) => {
+      const reply = await send(newReport(place));
+      expect(reply.status).toBe(422);
+      expect(reply.json()).toEqual({ message: expect.stringContaining(words), field });
+      expect(await server.store.listReports()).toHaveLength(0);
+    },
+  );
+
+  it('takes the names in any case and spacing', async () => {
+    const reply = await send(
+      newReport({
+        electionState: 'lagos',
+        electioonLGA: ' Ikeja ',
+        electionUnit: 'pu 002 - health centre',
+      }),
+    );
+    expect(reply.status).toBe(201);
+  });
+});
+
+describe('the pace of reports', () => {
+  it('takes 30 reports a minute from a member, answers 429 with Retry-After beyond, and takes them again later', async () => {
+    const start = now.getTime();
+    for (let n = 0; n < 30; n += 1) {
+      now = new Date(start + n * 1000);
+      expect((await send(newReport({ comments: `report ${n}` }))).status).toBe(201);
+    }
+    now = new Date(start + 45_000);
+    const over = await send(newReport({ comments: 'one too many' }), { Origin: TEST_ORIGIN });
+    expect(over.status).toBe(429);
+    expect(over.headers['retry-after']).toBe('15');
+    // The app's web build may read it.
+    expect(over.headers['access-control-expose-headers']).toBe('Retry-After');
+    expect(over.json()).toEqual({ message: expect.any(String) });
+
+    // Another member is not held back.
+    const other = await registerAndLogin(server);
+    const theirs = await server.call('/elections/', { token: other.token, body: newReport() });
+    expect(theirs.status).toBe(201);
+
+    now = new Date(start + 60_001);
+    expect((await send(newReport({ comments: 'one too many' }))).status).toBe(201);
+    expect(await server.store.listReports()).toHaveLength(32);
+  });
+
+  it('holds to the limit the server is set to', async () => {
+    const strict = await startServer({ now: () => now, reportsPerMinute: 2 });
+    try {
+      const { token: theirs } = await registerAndLogin(strict);
+      const statuses: number[] = [];
+      for (const comments of ['one', 'two', 'three']) {
+        const reply = await strict.call('/elections/', {
+          token: theirs,
+          body: newReport({ comments }),
+        });
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([201, 201, 429]);
+    } finally {
+      await strict.close();
+    }
   });
 });

@@ -39,6 +39,8 @@ describe('a setting the server cannot use', () => {
     [{ PUBLIC_URL: 'http://news.zem.example/feed' }, 'PUBLIC_URL'],
     [{ WORKERS: 'four' }, 'WORKERS'],
     [{ WORKERS: '2', DATABASE_URL: ':memory:' }, 'WORKERS'],
+    [{ REPORTS_PER_MINUTE: 'many' }, 'REPORTS_PER_MINUTE'],
+    [{ REPORTS_PER_MINUTE: '0' }, 'REPORTS_PER_MINUTE'],
   ])('%j stops it at start with a message naming %s', (env, name) => {
     // Run from an empty folder, so tsx's loader is named by its path.
     const tsx = pathToFileURL(join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'));

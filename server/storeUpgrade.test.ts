@@ -23,7 +23,14 @@ import {
 } from '../testing/storeFixture';
 import { hashToken } from './auth';
 import { openStore } from './stores';
-import { freshDatabase, newReport, startServer, TEST_STORE, type TestServer } from './testing';
+import {
+  freshDatabase,
+  newReport,
+  NO_REPORT_ADDITIONS,
+  startServer,
+  TEST_STORE,
+  type TestServer,
+} from './testing';
 import type { InspectableStore } from './store/types';
 
 const root = join(__dirname, '..');
@@ -81,6 +88,9 @@ describe('a database written at schema version 3', () => {
     expect(await store.listReports()).toEqual(
       fixtureReports.map(({ report, receipt }, n) => ({
         ...report,
+        // Nothing was typed beyond the fourteen keys then, and nothing checked.
+        ...NO_REPORT_ADDITIONS,
+        checks: null,
         id: n + 1,
         memberId: receipt.memberId,
         idempotencyKey: receipt.idempotencyKey,
@@ -109,13 +119,26 @@ describe('a database written at schema version 3', () => {
     });
 
     const [withKey, withoutKey] = fixtureReports;
+    const sameReport = { ...withKey.report, ...NO_REPORT_ADDITIONS };
     const again = { ...withKey.receipt, receivedAtMs: now };
-    expect(await store.storeReport(withKey.report, again)).toEqual({ kind: 'repeat', id: 1 });
-    expect(await store.storeReport(withKey.report, { ...again, bodyHash: 'another body' })).toEqual(
-      { kind: 'key-reused', id: 1 },
-    );
+    expect(await store.storeReport(sameReport, again)).toEqual({ kind: 'repeat', id: 1 });
+    expect(await store.storeReport(sameReport, { ...again, bodyHash: 'another body' })).toEqual({
+      kind: 'key-reused',
+      id: 1,
+    });
+    // A report stored after the upgrade keeps the values the columns added since hold.
+    const counted = {
+      ...withoutKey.report,
+      ...NO_REPORT_ADDITIONS,
+      totalVotes: '255',
+      numbers: { ...NO_REPORT_ADDITIONS.numbers, totalVotes: 255 },
+      checks: [{ code: 'partiesOverTotal', field: 'totalVotes', message: 'Too many' }],
+    };
     const later = { ...withoutKey.receipt, receivedAtMs: now };
-    expect(await store.storeReport(withoutKey.report, later)).toEqual({ kind: 'stored', id: 3 });
+    expect(await store.storeReport(counted, later)).toEqual({ kind: 'stored', id: 3 });
+    const stored = (await store.listReports())[2];
+    expect(stored).toMatchObject({ totalVotes: '255', numbers: counted.numbers });
+    expect(stored?.checks).toEqual(counted.checks);
 
     const [keyed] = fixtureCharges;
     expect(await store.storeCharge({ ...keyed, reference: 'ZEM-again' })).toEqual(keyed);

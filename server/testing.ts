@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { createServer, type ServerOptions } from './app';
-import type { InspectableStore, MemberRecord } from './store/types';
+import type { InspectableStore, MemberRecord, ReportAdditions } from './store/types';
 
 export const TEST_GATEWAY_KEY = 'pk_live_0123456789abcdef0123456789abcdef01234567';
 export const TEST_ORIGIN = 'http://localhost:8081';
@@ -173,6 +173,26 @@ export async function registerAndLogin(
   return { ...reply, password: member.password };
 }
 
+/** The values a report stored straight through the store holds when its app sent none of them. */
+export const NO_REPORT_ADDITIONS: ReportAdditions = {
+  fullName: null,
+  totalVotes: null,
+  mainPartyName: null,
+  mainPartyCounts: null,
+  invalidVotes: null,
+  accreditedVoters: null,
+  numbers: {
+    totalVotes: null,
+    mainPartyCounts: null,
+    otherPartyACounts: null,
+    otherPartyBCounts: null,
+    otherPartyCounts: null,
+    invalidVotes: null,
+    accreditedVoters: null,
+  },
+  checks: [],
+};
+
 /** The fourteen keys of an election report, as the app's report screen sends them. */
 export function newReport(overrides: Record<string, unknown> = {}) {
   return {
@@ -181,7 +201,7 @@ export function newReport(overrides: Record<string, unknown> = {}) {
     electionState: 'LAGOS',
     electioonLGA: 'IKEJA',
     electionWard: 'WARD 03',
-    electionUnit: 'PU 002 - TOWN HALL',
+    electionUnit: 'PU 002 - HEALTH CENTRE',
     electionConstituency: { _id: 'Ikeja Federal Constituency', sample: true },
     otherPartyACounts: '120',
     otherPartyAName: 'APC',

@@ -6,7 +6,7 @@ import type {
   DonationFields,
   LoginAttempt,
   NewMember,
-  ReportFields,
+  ReportKeys,
   ReportReceipt,
   Store,
 } from '../server/store/types';
@@ -65,7 +65,8 @@ export const fixtureAttempt: LoginAttempt = {
   atMs: FIXTURE_ATTEMPT_MS,
 };
 
-function report(comments: string): ReportFields {
+/** What a report was at version 3: the fourteen keys alone. */
+function report(comments: string): ReportKeys {
   return {
     providerInfo: null,
     electionName: 'Governorship',
@@ -84,7 +85,7 @@ function report(comments: string): ReportFields {
   };
 }
 
-export const fixtureReports: { report: ReportFields; receipt: ReportReceipt }[] = [
+export const fixtureReports: { report: ReportKeys; receipt: ReportReceipt }[] = [
   {
     report: report('Sent with a key'),
     receipt: {
@@ -144,16 +145,10 @@ export const fixtureDonation: DonationFields = {
 
 /** Any store of any version, as far as writing the fixture needs. */
 type Writer = {
-  [
-    K in
-      | 'createMember'
-      | 'createSession'
-      | 'beginLoginAttempt'
-      | 'storeReport'
-      | 'storeCharge'
-      | 'storeDonation'
-  ]: (...args: Parameters<Store[K]>) => unknown;
-};
+  [K in 'createMember' | 'createSession' | 'beginLoginAttempt' | 'storeCharge' | 'storeDonation']: (
+    ...args: Parameters<Store[K]>
+  ) => unknown;
+} & { storeReport: (report: ReportKeys, receipt: ReportReceipt) => unknown };
 
 /** Writes the fixture's rows, one after the other. */
 export async function writeFixture(store: Writer): Promise<void> {

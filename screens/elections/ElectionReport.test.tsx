@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { configureTransport } from '../../api/client';
+import { forgetKeptCopy } from '../../api/keptLocations';
 import * as endpoints from '../../api/endpoints';
 import { renderScreen } from '../../testing/renderScreen';
 import { ElectionReport } from './ElectionReport';
@@ -20,7 +21,7 @@ const LOOKUPS: Record<string, Reply> = {
     status: 200,
     body: [{ _id: 'Pu 001 Town Hall' }],
   },
-  '/elections/': { status: 201, body: { message: 'Report received' } },
+  '/elections/': { status: 201, body: { message: 'Report received', _id: '1', checks: [] } },
 };
 
 /**
@@ -94,6 +95,8 @@ const TEXT_FIELDS = {
   fullName: 'Ada Obi',
   totalVotes: '412',
   mainPartyCounts: '200',
+  accreditedVoters: '430',
+  invalidVotes: '9',
   otherPartyAName: 'APX',
   otherPartyACounts: '101',
   otherPartyBName: 'PDX',
@@ -135,6 +138,7 @@ function sentBody(request: Request | undefined): Record<string, unknown> {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  forgetKeptCopy();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -160,6 +164,8 @@ describe('ElectionReport', () => {
       'Full Name',
       'Total Votes Counted',
       'ZEM Votes',
+      'Accredited Voters',
+      'Rejected Votes',
       'Other Party 1',
       'Other Party 2',
       'Other Party 3',
@@ -197,6 +203,8 @@ describe('ElectionReport', () => {
       ['fullName', 'INEC Provided Name', 'default'],
       ['totalVotes', 'Enter number of votes', 'numeric'],
       ['mainPartyCounts', 'Number of votes', 'default'],
+      ['accreditedVoters', 'Number of accredited voters', 'numeric'],
+      ['invalidVotes', 'Number of rejected votes', 'numeric'],
       ['otherPartyAName', 'Party Name', 'default'],
       ['otherPartyACounts', 'Votes', 'numeric'],
       ['otherPartyBName', 'Party Name', 'default'],
@@ -261,6 +269,12 @@ describe('ElectionReport', () => {
           otherPartyCName: 'LPX',
           otherPartyCounts: '31',
           comments: 'Calm count',
+          fullName: 'Ada Obi',
+          totalVotes: '412',
+          mainPartyName: 'ZEM',
+          mainPartyCounts: '200',
+          invalidVotes: '9',
+          accreditedVoters: '430',
         }),
       );
     },
@@ -285,7 +299,7 @@ describe('ElectionReport', () => {
   ])('with %s the report carries providerInfo %p', async (_case, providerInfo, stored) => {
     const server = serve();
     await openScreen(stored);
-    await fillReport({ fullName: 'Ada Obi', totalVotes: '0' });
+    await fillReport({ fullName: 'Ada Obi', totalVotes: '9' });
     press();
     await screen.findByText('Report Sent Successfully');
     const body = sentBody(server.reports()[0]);
@@ -395,12 +409,18 @@ describe('ElectionReport', () => {
       stop = undefined;
     });
 
-    it.each([
-      ['clears the form that still holds it', false],
-      ['keeps a form the member has changed since', true],
+    it.each<[string, Partial<typeof TEXT_FIELDS>]>([
+      ['clears the form that still holds it', {}],
+      ['keeps a form the member has changed since', { comments: 'Recount asked for' }],
+      // The next sheet begun over the old one: only the name and the counts typed anew.
+      [
+        'keeps the next report begun in its name and counts',
+        { fullName: 'Bola Ade', totalVotes: '250', mainPartyCounts: '120' },
+      ],
     ])(
       'lists a report that could not go and, delivered later, says so and %s',
-      async (_case, isEdited) => {
+      async (_case, edits) => {
+        const isEdited = Object.keys(edits).length > 0;
         const server = serve({ '/elections/': 'offline' });
         await openScreen(JSON.stringify({ _id: 'db-1', id: 'm-7' }));
         await fillReport();
@@ -414,16 +434,21 @@ describe('ElectionReport', () => {
         await waitFor(() => expect(outboxText()).toBe('1 report waiting to be sent'));
         expect(screen.getByText('Governorship · PU 001 TOWN HALL')).toBeTruthy();
         expect(states()).toEqual(['Waiting']);
-        if (isEdited) type('comments', 'Recount asked for');
+        Object.entries(edits).forEach(([field, text]) => type(field, text));
 
-        server.answer('/elections/', { status: 201, body: { message: 'Report received' } });
+        server.answer('/elections/', {
+          status: 201,
+          body: { message: 'Report received', _id: '1', checks: [] },
+        });
         stop = startReportOutbox();
-        await waitFor(() => expect(states()).toEqual(['Sent']));
+        await waitFor(() => expect(states()).toEqual(['Received']));
         expect(noticeText()).toBe('Report Sent Successfully');
         expect(screen.getByTestId('notice.success')).toBeTruthy();
         expect(outboxText()).toBe('No report waiting to be sent');
-        expect(inputValue('fullName')).toBe(isEdited ? 'Ada Obi' : '');
-        expect(inputValue('comments')).toBe(isEdited ? 'Recount asked for' : '');
+        const expected: Partial<typeof TEXT_FIELDS> = isEdited ? { ...TEXT_FIELDS, ...edits } : {};
+        for (const field of ['fullName', 'totalVotes', 'mainPartyCounts', 'comments'] as const) {
+          expect(inputValue(field)).toBe(expected[field] ?? '');
+        }
         const [first, again] = server.reports();
         expect(server.reports()).toHaveLength(2);
         expect(again.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
@@ -435,10 +460,12 @@ describe('ElectionReport', () => {
       await openScreen();
       await fillReport();
       press();
-      expect(
-        await screen.findByText('The details were not accepted. Please check them and try again.'),
-      ).toBeTruthy();
       await waitFor(() => expect(states()).toEqual(['Refused (422)']));
+      expect(noticeText()).toBe('The details were not accepted. Please check them and try again.');
+      // The entry keeps the reason the member was told.
+      expect(screen.getByTestId('elections.outbox.reason').props.children).toBe(
+        'The details were not accepted. Please check them and try again.',
+      );
       expect(outboxText()).toBe('No report waiting to be sent');
 
       fireEvent.press(screen.getByTestId('elections.outbox.discard'));
@@ -451,6 +478,166 @@ describe('ElectionReport', () => {
       fireEvent.press(screen.getByTestId('elections.outbox.confirmDiscard'));
       await waitFor(() => expect(screen.queryByTestId('elections.outbox')).toBeNull());
       expect(await AsyncStorage.getItem('@ZEMReportOutbox')).toBe('[]');
+    });
+  });
+
+  describe('the checks of the counts', () => {
+    const warnings = (field: string) =>
+      screen.queryByTestId(`elections.${field}.warnings`)
+        ? screen
+            .getByTestId(`elections.${field}.warnings`)
+            .children.map(
+              (child) => (child as unknown as { props: { children: string } }).props.children,
+            )
+        : [];
+
+    it('warns beside the field as the counts are typed, and asks once before sending', async () => {
+      const server = serve();
+      await openScreen();
+      await fillReport({ ...TEXT_FIELDS, totalVotes: '350', accreditedVoters: '340' });
+      expect(warnings('totalVotes')).toEqual([
+        'ZEM, the other parties and rejected votes add up to 401, more than the 350 votes counted',
+        '350 votes counted is more than the 340 accredited voters',
+      ]);
+      expect(warnings('mainPartyCounts')).toEqual([]);
+
+      press();
+      expect(
+        screen.getByText('This report has 2 flags. Send it as the result sheet reads?'),
+      ).toBeTruthy();
+      fireEvent.press(screen.getByTestId('elections.fix'));
+      expect(screen.queryByTestId('elections.confirm')).toBeNull();
+      expect(server.reports()).toHaveLength(0);
+
+      press();
+      fireEvent.press(screen.getByTestId('elections.sendAnyway'));
+      expect(await screen.findByText('Report Sent Successfully')).toBeTruthy();
+      expect(server.reports()).toHaveLength(1);
+      expect(sentBody(server.reports()[0])).toMatchObject({
+        totalVotes: '350',
+        accreditedVoters: '340',
+      });
+    });
+
+    it('sends at once when every check holds, and says nothing on a form with no count yet', async () => {
+      const server = serve();
+      await openScreen();
+      expect(screen.queryByText(/Every count is zero/)).toBeNull();
+      await fillReport();
+      expect(screen.queryByTestId('elections.totalVotes.warnings')).toBeNull();
+      press();
+      expect(await screen.findByText('Report Sent Successfully')).toBeTruthy();
+      expect(screen.queryByTestId('elections.confirm')).toBeNull();
+      expect(server.reports()).toHaveLength(1);
+    });
+
+    it('flags a count that is not a whole number beside that count', async () => {
+      serve();
+      await openScreen();
+      type('invalidVotes', 'a few');
+      expect(warnings('invalidVotes')).toEqual(['Rejected Votes is not a whole number']);
+    });
+  });
+
+  describe('the draft', () => {
+    const MEMBER = JSON.stringify({ _id: 'db-1', id: 'm-7' });
+
+    it('comes back after the app is closed and opened again, with the lists of its place, until sent', async () => {
+      const server = serve();
+      await openScreen(MEMBER);
+      await fillReport({ fullName: 'Ada Obi', totalVotes: '90', comments: 'Half typed' });
+      await waitFor(async () =>
+        expect(await AsyncStorage.getItem('@ZEMReportDraft')).toContain('Half typed'),
+      );
+      screen.unmount();
+
+      await openScreen(MEMBER);
+      await waitFor(() => expect(inputValue('comments')).toBe('Half typed'));
+      expect(inputValue('fullName')).toBe('Ada Obi');
+      await waitFor(() => expect(shown('elections.pollingUnit')).toBe('Pu 001 Town Hall'));
+      expect(shown('elections.lga')).toBe('Ikeja');
+
+      press();
+      expect(await screen.findByText('Report Sent Successfully')).toBeTruthy();
+      expect(sentBody(server.reports()[0])).toMatchObject({
+        comments: 'Half typed',
+        totalVotes: '90',
+      });
+      await waitFor(async () => expect(await AsyncStorage.getItem('@ZEMReportDraft')).toBeNull());
+    });
+
+    it('goes when the member clears the form, asked first', async () => {
+      const server = serve();
+      await openScreen(MEMBER);
+      expect(screen.queryByTestId('elections.clear')).toBeNull();
+      type('comments', 'Wrong unit');
+      await waitFor(async () =>
+        expect(await AsyncStorage.getItem('@ZEMReportDraft')).toContain('Wrong unit'),
+      );
+      fireEvent.press(screen.getByTestId('elections.clear'));
+      fireEvent.press(screen.getByTestId('elections.keepForm'));
+      expect(inputValue('comments')).toBe('Wrong unit');
+
+      fireEvent.press(screen.getByTestId('elections.clear'));
+      expect(screen.getByText('Clear everything typed in this report?')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('elections.confirmClear'));
+      expect(inputValue('comments')).toBe('');
+      await waitFor(async () => expect(await AsyncStorage.getItem('@ZEMReportDraft')).toBeNull());
+      expect(screen.queryByTestId('elections.clear')).toBeNull();
+      expect(server.reports()).toHaveLength(0);
+    });
+
+    it.each([
+      ['another member', JSON.stringify({ memberId: 'db-2', inputs: { comments: 'Not yours' } })],
+      ['garbage', '{"memberId":'],
+      ['a draft of the wrong shape', JSON.stringify({ memberId: 'db-1', inputs: 'x' })],
+    ])('is not taken back from %s', async (_case, stored) => {
+      serve();
+      await AsyncStorage.setItem('@ZEMReportDraft', stored);
+      await openScreen(MEMBER);
+      await waitFor(() => expect(screen.getByTestId('elections.submit')).toBeTruthy());
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(inputValue('comments')).toBe('');
+    });
+  });
+
+  describe('without signal', () => {
+    it('picks the place from the lists kept on the phone and says so in one line', async () => {
+      const server = serve();
+      await openScreen();
+      await pickPlace();
+      expect(screen.queryByTestId('elections.keptLists')).toBeNull();
+      for (const path of Object.keys(LOOKUPS)) {
+        if (path !== '/elections/') server.answer(path, 'offline');
+      }
+      screen.unmount();
+      forgetKeptCopy(); // the app was closed: only what storage holds is left
+
+      await openScreen();
+      pick('elections.state', 'LAGOS');
+      await waitFor(() => expect(listed('elections.lga')).toEqual(['LGA', 'Ikeja', 'Epe']));
+      expect(screen.getByTestId('elections.keptLists').props.children).toBe(
+        'No signal: showing the places kept on this phone',
+      );
+      pick('elections.lga', 'IKEJA');
+      await waitFor(() => expect(listed('elections.ward')).toEqual(['Ward', 'Ward A']));
+      pick('elections.ward', 'WARD A');
+      await waitFor(() =>
+        expect(listed('elections.pollingUnit')).toEqual(['Pooling Unit', 'Pu 001 Town Hall']),
+      );
+      expect(screen.queryByTestId('notice.warning')).toBeNull();
+    });
+
+    it('still says the connection failed for a list it never fetched', async () => {
+      serve({ '/getlga?stateName=LAGOS': 'offline' });
+      await openScreen();
+      pick('elections.state', 'LAGOS');
+      expect(
+        await screen.findByText(
+          'No connection to the server. Please check your internet and try again.',
+        ),
+      ).toBeTruthy();
+      expect(listed('elections.lga')).toEqual(['LGA']);
     });
   });
 });

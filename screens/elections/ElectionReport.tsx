@@ -16,6 +16,7 @@ import { errorMessage } from '../../api/client';
 import {
   CASCADE_VARIANTS,
   CONNECTION_FALLBACK,
+  KEPT_LISTS_LINE,
   useLocationCascade,
 } from '../../api/useLocationCascade';
 import { FooterBanner } from '../../components/FooterBanner';
@@ -26,12 +27,15 @@ import { showNotice } from '../../platform/notice';
 import {
   ELECTION_CATEGORIES,
   firstMissing,
+  formFromDraft,
   initialInputs,
+  isUntouched,
   reportBody,
   type Reporter,
   type ReportInputs,
   type ReportTextKey,
 } from './report';
+import { checkCounts, flagCount, isBlank, type ResultCheck, COUNT_KEYS } from './resultChecks';
 import { MenuButton } from '../../components/MenuButton';
 import { useMountedRef } from '../../app/hooks/useMountedRef';
 import type { OutboxItem } from './outbox';
@@ -76,6 +80,51 @@ function Field({
   );
 }
 
+/** The failed checks shown beside a count, in the words the server will use too. */
+function Warnings({ field, checks }: { field: string; checks: readonly ResultCheck[] }) {
+  const mine = checks.filter((check) => check.field === field);
+  if (mine.length === 0) return null;
+  return (
+    <View testID={`elections.${field}.warnings`}>
+      {mine.map((check) => (
+        <Text key={check.code} style={styles.warning}>
+          {check.message}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+type CountFieldSpec = {
+  label: string;
+  field: ReportTextKey;
+  placeholder: string;
+  keyboardType?: KeyboardTypeOptions;
+};
+
+// "ZEM Votes" keeps the ordinary keyboard it always had.
+const COUNT_FIELDS: readonly CountFieldSpec[] = [
+  {
+    label: 'Total Votes Counted',
+    field: 'totalVotes',
+    placeholder: 'Enter number of votes',
+    keyboardType: 'numeric',
+  },
+  { label: 'ZEM Votes', field: 'mainPartyCounts', placeholder: 'Number of votes' },
+  {
+    label: 'Accredited Voters',
+    field: 'accreditedVoters',
+    placeholder: 'Number of accredited voters',
+    keyboardType: 'numeric',
+  },
+  {
+    label: 'Rejected Votes',
+    field: 'invalidVotes',
+    placeholder: 'Number of rejected votes',
+    keyboardType: 'numeric',
+  },
+];
+
 type OtherParty = { label: string; name: ReportTextKey; counts: ReportTextKey };
 
 const OTHER_PARTIES: readonly OtherParty[] = [
@@ -88,27 +137,25 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
   const [inputs, setInputs] = useState<ReportInputs>(initialInputs);
   const [isLoading, setIsLoading] = useState(false);
   const [user, setUser] = useState<Reporter>({ id: '' });
+  /** The failed checks the member is asked about before the report goes. */
+  const [toConfirm, setToConfirm] = useState<ResultCheck[] | undefined>(undefined);
 
   // A press reads the form as it is now; two presses in one tick must not both pass the busy check.
   const latest = useRef({ inputs, user });
   latest.current = { inputs, user };
   const isSending = useRef(false);
   const mounted = useMountedRef();
-
-  useEffect(() => {
-    storage.readMemberRecord().then(
-      (record) => {
-        if (record !== undefined && mounted.current) setUser(record);
-      },
-      (error: unknown) => log.warn('Reading the member record failed', error),
-    );
-  }, [mounted]);
+  // Until the draft has been read, the empty form must not be written over it.
+  const [isDraftRead, setIsDraftRead] = useState(false);
 
   const setValue = useCallback((key: string, value: unknown) => {
     setInputs((old) => ({ ...old, [key]: value }));
   }, []);
   const handleInputChange = useCallback(
-    (field: ReportTextKey, value: string) => setValue(field, value),
+    (field: ReportTextKey, value: string) => {
+      setToConfirm(undefined);
+      setValue(field, value);
+    },
     [setValue],
   );
   const handleCategoryChange = useCallback(
@@ -117,6 +164,36 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
   );
 
   const cascade = useLocationCascade(CASCADE_VARIANTS.elections, inputs, setValue);
+  const { restoreLists } = cascade;
+
+  useEffect(() => {
+    (async () => {
+      const record = await storage.readMemberRecord().catch((error: unknown) => {
+        log.warn('Reading the member record failed', error);
+        return undefined;
+      });
+      if (record !== undefined && mounted.current) setUser(record);
+      const draft = await storage.readReportDraft().catch(() => undefined);
+      if (!mounted.current) return;
+      // Another member's half-typed report is not shown; it stays until this member's own replaces it.
+      if (draft !== undefined && draft.memberId === memberIdOf(record)) {
+        const form = formFromDraft(draft.inputs);
+        if (isUntouched(latest.current.inputs)) {
+          setInputs(form);
+          restoreLists(form);
+        }
+      }
+      setIsDraftRead(true);
+    })().catch((error: unknown) => log.warn('Reading the report draft failed', error));
+  }, [mounted, restoreLists]);
+
+  useEffect(() => {
+    if (!isDraftRead) return;
+    const memberId = memberIdOf(latest.current.user);
+    storage
+      .writeReportDraft(isUntouched(inputs) ? undefined : { memberId, inputs: { ...inputs } })
+      .catch((error: unknown) => log.warn('Keeping the report draft failed', error));
+  }, [inputs, isDraftRead]);
 
   const memberId = memberIdOf(user);
   const [outboxItems, setOutboxItems] = useState<OutboxItem[]>([]);
@@ -152,14 +229,10 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
       .catch((error: unknown) => log.warn('Discarding a report failed', error));
   }, []);
 
-  const submit = useCallback(() => {
+  const send = useCallback(() => {
     if (isSending.current) return;
+    setToConfirm(undefined);
     const { inputs: form, user: reporter } = latest.current;
-    const missing = firstMissing(form);
-    if (missing !== undefined) {
-      showNotice(missing);
-      return;
-    }
     const body = reportBody(form, reporter);
     isSending.current = true;
     setIsLoading(true);
@@ -185,6 +258,31 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         showNotice(errorMessage(error, CONNECTION_FALLBACK));
       });
   }, [mounted]);
+
+  // The checks warn and ask once; the agent reports what the result sheet says, so they never block.
+  const submit = useCallback(() => {
+    if (isSending.current) return;
+    const missing = firstMissing(latest.current.inputs);
+    if (missing !== undefined) {
+      showNotice(missing);
+      return;
+    }
+    const failed = checkCounts(latest.current.inputs);
+    if (failed.length > 0) setToConfirm(failed);
+    else send();
+  }, [send]);
+  const fix = useCallback(() => setToConfirm(undefined), []);
+
+  // The draft outlives a restart, so a report given up on needs a way out; asked first, as it is lost.
+  const [isClearing, setIsClearing] = useState(false);
+  const clearForm = useCallback(() => {
+    setIsClearing(false);
+    setToConfirm(undefined);
+    setInputs(initialInputs());
+  }, []);
+
+  // Beside the fields as they are typed; on a form with no count typed yet, nothing to warn about.
+  const checks = COUNT_KEYS.some((key) => !isBlank(inputs[key])) ? checkCounts(inputs) : [];
 
   return (
     <View style={styles.page}>
@@ -239,6 +337,11 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
             onValueChange={cascade.handlePollingChange}
           />
         </View>
+        {cascade.isUsingKept ? (
+          <Text testID="elections.keptLists" style={styles.note}>
+            {KEPT_LISTS_LINE}
+          </Text>
+        ) : null}
 
         <Text style={styles.label}>Full Name</Text>
         <Field
@@ -248,22 +351,19 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
           onChange={handleInputChange}
         />
 
-        <Text style={styles.label}>Total Votes Counted</Text>
-        <Field
-          field="totalVotes"
-          placeholder="Enter number of votes"
-          keyboardType="numeric"
-          value={inputs.totalVotes}
-          onChange={handleInputChange}
-        />
-
-        <Text style={styles.label}>ZEM Votes</Text>
-        <Field
-          field="mainPartyCounts"
-          placeholder="Number of votes"
-          value={inputs.mainPartyCounts}
-          onChange={handleInputChange}
-        />
+        {COUNT_FIELDS.map((count) => (
+          <View key={count.field}>
+            <Text style={styles.label}>{count.label}</Text>
+            <Field
+              field={count.field}
+              placeholder={count.placeholder}
+              keyboardType={count.keyboardType}
+              value={inputs[count.field]}
+              onChange={handleInputChange}
+            />
+            <Warnings field={count.field} checks={checks} />
+          </View>
+        ))}
 
         {OTHER_PARTIES.map((party) => (
           <View key={party.label}>
@@ -285,6 +385,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
                 onChange={handleInputChange}
               />
             </View>
+            <Warnings field={party.counts} checks={checks} />
           </View>
         ))}
 
@@ -298,6 +399,16 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         />
 
         <View style={styles.submitRow}>
+          {!isUntouched(inputs) && !isClearing ? (
+            <Pressable
+              testID="elections.clear"
+              accessibilityRole="button"
+              style={styles.secondary}
+              onPress={() => setIsClearing(true)}
+            >
+              <Text style={styles.secondaryText}>Clear form</Text>
+            </Pressable>
+          ) : null}
           <Pressable
             testID="elections.submit"
             accessibilityRole="button"
@@ -317,6 +428,59 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
             )}
           </Pressable>
         </View>
+        {isClearing ? (
+          <View testID="elections.clearing" style={styles.confirm}>
+            <Text style={styles.confirmTitle}>Clear everything typed in this report?</Text>
+            <View style={styles.confirmButtons}>
+              <Pressable
+                testID="elections.keepForm"
+                accessibilityRole="button"
+                style={styles.secondary}
+                onPress={() => setIsClearing(false)}
+              >
+                <Text style={styles.secondaryText}>Keep</Text>
+              </Pressable>
+              <Pressable
+                testID="elections.confirmClear"
+                accessibilityRole="button"
+                style={styles.submit}
+                onPress={clearForm}
+              >
+                <Text style={styles.submitText}>Clear</Text>
+              </Pressable>
+            </View>
+          </View>
+        ) : null}
+        {toConfirm !== undefined ? (
+          <View testID="elections.confirm" style={styles.confirm}>
+            <Text style={styles.confirmTitle}>
+              {`This report has ${flagCount(toConfirm.length)}. Send it as the result sheet reads?`}
+            </Text>
+            {toConfirm.map((check) => (
+              <Text key={check.code} style={styles.warning}>
+                {check.message}
+              </Text>
+            ))}
+            <View style={styles.confirmButtons}>
+              <Pressable
+                testID="elections.fix"
+                accessibilityRole="button"
+                style={styles.secondary}
+                onPress={fix}
+              >
+                <Text style={styles.secondaryText}>Fix</Text>
+              </Pressable>
+              <Pressable
+                testID="elections.sendAnyway"
+                accessibilityRole="button"
+                style={styles.submit}
+                onPress={send}
+              >
+                <Text style={styles.submitText}>Send anyway</Text>
+              </Pressable>
+            </View>
+          </View>
+        ) : null}
         <OutboxList items={outboxItems} onDiscard={discard} />
       </ScrollView>
       <FooterBanner navigation={navigation} />
@@ -352,4 +516,28 @@ const styles = StyleSheet.create({
     backgroundColor: colors.navy,
   },
   submitText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  warning: { marginTop: 4, fontSize: 13, color: '#A03A00' },
+  note: { marginTop: 4, fontSize: 13, color: '#555555' },
+  confirm: {
+    marginTop: 16,
+    padding: 12,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: '#A03A00',
+    backgroundColor: '#FFF6EF',
+  },
+  confirmTitle: { fontSize: 14, fontWeight: '600', color: '#000000' },
+  confirmButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
+  secondary: {
+    minWidth: 88,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    marginRight: 8,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  secondaryText: { color: colors.navy, fontSize: 16, fontWeight: '600' },
 });

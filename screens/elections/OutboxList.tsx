@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../app/theme';
 import type { OutboxItem } from './outbox';
-import { reportTime, stateLabel, waitingSummary } from './outboxView';
+import { receiptLines, reportTime, stateLabel, waitingSummary } from './outboxView';
 
 export type OutboxListProps = {
   items: readonly OutboxItem[];
@@ -21,6 +21,15 @@ function OutboxRow({ item, onDiscard }: RowProps) {
           {item.body.electionName} · {item.body.electionUnit}
         </Text>
         <Text style={styles.meta}>{reportTime(item.createdAt)}</Text>
+        {receiptLines(item).map((line, index) => (
+          <Text
+            key={index}
+            testID={item.state === 'refused' ? 'elections.outbox.reason' : 'elections.outbox.flag'}
+            style={[styles.meta, item.state === 'refused' && styles.refused]}
+          >
+            {line}
+          </Text>
+        ))}
       </View>
       <Text
         testID="elections.outbox.state"

@@ -28,7 +28,11 @@ const body = (overrides: Partial<ElectionReportBody> = {}): ElectionReportBody =
 });
 
 type Attempt = { id: string; token: string; body: ElectionReportBody; storedBefore: boolean };
-type Answer = 'ok' | { status?: number; message: string };
+type Answer =
+  | 'ok'
+  | { status?: number; message: string; retryAfterMs?: number }
+  /** A 2xx whose body is this, as read. */
+  | { reply: unknown };
 
 /**
  * A device: storage that outlives the outbox (so a "restart" is a new outbox over the same text), a
@@ -64,7 +68,10 @@ function device(session: Session | undefined = { token: 't-a', memberId: 'a' }) 
         );
         attempts.push({ id: entry.id, token, body: entry.body, storedBefore });
         const answer = state.answers.shift() ?? 'ok';
-        if (answer === 'ok') return Promise.resolve({ message: 'Report received' });
+        if (answer === 'ok') {
+          return Promise.resolve({ message: 'Report received', _id: `r-${entry.id}`, checks: [] });
+        }
+        if ('reply' in answer) return Promise.resolve(answer.reply);
         return Promise.reject(Object.assign(new Error(answer.message), answer));
       },
       session: () => {
@@ -154,6 +161,68 @@ describe('the report outbox', () => {
     outbox.stop();
   });
 
+  it.each<[string, unknown, string]>([
+    ["a captive portal's page", '<html><body>Log in to the hotspot</body></html>', 'waiting'],
+    ['JSON without the id', { message: 'Report received' }, 'waiting'],
+    ['an empty id', { message: 'Report received', _id: '' }, 'waiting'],
+    ['nothing at all', undefined, 'waiting'],
+    ['the id', { message: 'Report received', _id: '17' }, 'sent'],
+  ])('a 2xx carrying %s leaves the report %s', async (_case, reply, state) => {
+    const phone = device();
+    phone.state.answers.push({ reply });
+    const outbox = phone.open();
+    const outcome = await outbox.submit(body(), 'a');
+    expect(outcome.kind).toBe(state);
+    expect(phone.stored()).toEqual([expect.objectContaining({ id: 'id-1', state })]);
+  });
+
+  it("keeps the server's receipt with a delivered report: its id and the checks it flagged", async () => {
+    const flagged = {
+      code: 'partiesOverTotal',
+      field: 'totalVotes',
+      message:
+        'ZEM, the other parties and rejected votes add up to 450, more than the 400 votes counted',
+    };
+    const phone = device();
+    phone.state.answers.push({
+      reply: { message: 'Report received', _id: '42', checks: [flagged, { code: 'no words' }] },
+    });
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    expect(phone.stored()[0]).toMatchObject({
+      state: 'sent',
+      receipt: { id: '42', checks: [flagged] },
+    });
+    // It reads back the same after a restart.
+    expect((await phone.open().list())[0]?.receipt).toEqual({ id: '42', checks: [flagged] });
+  });
+
+  it("keeps the server's reason with a refused report", async () => {
+    const phone = device();
+    const reason = "The ward is not one of this LGA's wards in the directory";
+    phone.state.answers.push({ status: 422, message: reason });
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    expect(phone.stored()[0]).toMatchObject({ state: 'refused', status: 422, reason });
+  });
+
+  it('waits as long as a 429 asks before it tries again by itself', async () => {
+    jest.useFakeTimers({ now: 0 });
+    const phone = device();
+    phone.state.answers.push({ status: 429, message: 'Too many reports', retryAfterMs: 40_000 });
+    const outbox = phone.open();
+    expect((await outbox.submit(body(), 'a')).kind).toBe('waiting');
+    expect(phone.stored()[0]?.nextAttemptAt).toBe(40_000);
+    outbox.start();
+    await outbox.flush(false);
+    await jest.advanceTimersByTimeAsync(39_000);
+    expect(phone.attempts).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(phone.attempts).toHaveLength(2);
+    expect(phone.stored()[0]?.state).toBe('sent');
+    outbox.stop();
+  });
+
   it('sends a report only with the session of its member, and when that member is back', async () => {
     const phone = device({ token: 't-a', memberId: 'a' });
     phone.state.answers.push(OFFLINE);
@@ -230,6 +299,42 @@ describe('the report outbox', () => {
     expect(phone.stored().map((entry) => [entry.id, entry.state])).toEqual([['id-1', 'waiting']]);
   });
 
+  it('sends again at once a report whose attempt was on its way when the network came back, and failed', async () => {
+    jest.useFakeTimers({ now: 0 });
+    let text: string | null = null;
+    const attempts: ((answer: unknown) => void)[] = [];
+    const outbox = createOutbox({
+      load: () => Promise.resolve(text === null ? undefined : JSON.parse(text)),
+      save: (entries) => {
+        text = JSON.stringify(entries);
+        return Promise.resolve();
+      },
+      newId: () => 'id-1',
+      // Each attempt waits for the test to answer it: a value is the reply, an Error a failure.
+      deliver: () =>
+        new Promise((resolve, reject) => {
+          attempts.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
+        }),
+      session: () => Promise.resolve({ token: 't-a', memberId: 'a' }),
+      random: () => 0.5,
+    });
+    outbox.start();
+    const pressed = outbox.submit(body(), 'a');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(attempts).toHaveLength(1);
+
+    void outbox.flush(true); // the network is back while the attempt is still on its way
+    attempts[0](new Error('Network Error'));
+    expect((await pressed).kind).toBe('waiting');
+    await jest.advanceTimersByTimeAsync(0);
+    // Not 5 s later on the schedule: at once.
+    expect(attempts).toHaveLength(2);
+    attempts[1]({ message: 'Report received', _id: '9', checks: [] });
+    await outbox.settled();
+    expect(parseEntries(JSON.parse(text ?? '[]'))[0]?.state).toBe('sent');
+    outbox.stop();
+  });
+
   it('does not send a report discarded while the one before it was on its way', async () => {
     const phone = device();
     phone.state.answers.push(OFFLINE, OFFLINE);
@@ -299,7 +404,7 @@ describe('failureKind', () => {
     ['a 413', { status: 413 }, 'refused'],
     ['a 401', { status: 401 }, 'waiting'],
     ['a 429', { status: 429 }, 'waiting'],
-    ['a 2xx with an unreadable body', { status: 201 }, 'sent'],
+    ['a 2xx with an unreadable body', { status: 201 }, 'waiting'],
     ['a rejection without anything', undefined, 'waiting'],
   ])('%s → %s', (_case, error, kind) => {
     expect(failureKind(error)).toBe(kind);
@@ -326,6 +431,7 @@ describe('parseEntries', () => {
       0,
     ],
     ['a half-written entry beside a whole one', [whole, { id: 'id-9' }], 1],
+    ['an entry whose receipt does not read', [{ ...whole, state: 'sent', receipt: 'x' }], 1],
     ['nothing', undefined, 0],
   ])('keeps the whole entries of %s', (_case, value, count) => {
     expect(parseEntries(value)).toHaveLength(count);

@@ -2,6 +2,7 @@
 // the server confirms it, and goes again by itself. Free of React and of the platform so it runs the same
 // on a phone, in the unit tests and in the Node benchmark; its surroundings come in as `OutboxDeps`.
 import type { ElectionReportBody } from '../../api/endpoints';
+import type { ResultCheck } from './resultChecks';
 
 /** Kept on the device. `sending` is never stored: an attempt cut short by a closed app is still waiting. */
 export type StoredState = 'waiting' | 'sent' | 'refused';
@@ -18,16 +19,24 @@ export type OutboxEntry = {
   attempts: number;
   /** When a background retry is due, in ms since the epoch. */
   nextAttemptAt: number;
+  /** Until when the server asked for no more attempts (a 429's Retry-After); even a forced round waits. */
+  heldUntil?: number;
   /** The HTTP status of the refusal. */
   status?: number;
+  /** Why the server refused it, in the words the member was told. */
+  reason?: string;
+  /** What the server answered when it took the report: its id there and the checks it flagged. */
+  receipt?: Receipt;
 };
+
+export type Receipt = { id: string; checks: ResultCheck[] };
 
 export type OutboxItem = Omit<OutboxEntry, 'state'> & { state: OutboxState };
 
 export type Session = { token: string; memberId: string };
 
 export type SendOutcome =
-  | { kind: 'sent'; entry: OutboxEntry }
+  | { kind: 'sent'; entry: OutboxEntry; receipt: Receipt }
   | { kind: 'waiting'; entry: OutboxEntry; error: unknown }
   | { kind: 'refused'; entry: OutboxEntry; error: unknown; status: number };
 
@@ -40,7 +49,10 @@ export type OutboxDeps = {
   load: () => Promise<unknown>;
   save: (entries: OutboxEntry[]) => Promise<void>;
   newId: () => string;
-  /** One attempt; resolves when the server took the report, rejects with an error that may carry `status`. */
+  /**
+   * One attempt; resolves with the server's reply, rejects with an error that may carry `status` and
+   * `retryAfterMs`. Only a reply that names the stored report (`_id`) counts as delivered.
+   */
   deliver: (entry: OutboxEntry, token: string) => Promise<unknown>;
   /** The session on the device now, or undefined when nobody is logged in. */
   session: () => Promise<Session | undefined>;
@@ -72,13 +84,15 @@ export function retryDelayMs(
 // say the report itself is not acceptable, and trying again would only be refused again.
 const PASSING_CLIENT_ERRORS = new Set([401, 408, 429]);
 
-/** What an attempt's failure means for the report. */
-export function failureKind(error: unknown): 'sent' | 'refused' | 'waiting' {
+/**
+ * What an attempt's failure means for the report. A 2xx whose body could not be read proves nothing:
+ * a captive portal answers 200 too. The report waits and goes again under its key, and the server
+ * answers a report it already holds with its id.
+ */
+export function failureKind(error: unknown): 'refused' | 'waiting' {
   const status =
     typeof error === 'object' && error !== null && 'status' in error ? error.status : undefined;
   if (typeof status !== 'number') return 'waiting';
-  // A 2xx whose body could not be read: the server took the report.
-  if (status >= 200 && status <= 299) return 'sent';
   if (status >= 400 && status <= 499 && !PASSING_CLIENT_ERRORS.has(status)) return 'refused';
   return 'waiting';
 }
@@ -87,23 +101,70 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function isCheck(value: unknown): value is ResultCheck {
+  return (
+    isObject(value) &&
+    typeof value.code === 'string' &&
+    typeof value.field === 'string' &&
+    typeof value.message === 'string' &&
+    value.message !== ''
+  );
+}
+
+/** The receipt in a reply: the stored report's id and its flagged checks, or undefined without an id. */
+export function receiptOf(reply: unknown): Receipt | undefined {
+  if (!isObject(reply)) return undefined;
+  const { _id: id, checks } = reply;
+  if (typeof id !== 'string' || id === '') return undefined;
+  return { id, checks: Array.isArray(checks) ? checks.filter(isCheck) : [] };
+}
+
+export const UNCONFIRMED_REPLY = 'The server did not confirm the report. It will be sent again.';
+
+/** How long the server asked the phone to wait, in ms, when it said. */
+function retryAfterOf(error: unknown): number {
+  const wait = isObject(error) ? error.retryAfterMs : undefined;
+  return typeof wait === 'number' && Number.isFinite(wait) && wait > 0 ? wait : 0;
+}
+
+function reasonOf(error: unknown): string | undefined {
+  const message = isObject(error) || error instanceof Error ? error.message : undefined;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
 const STORED_STATES: readonly string[] = ['waiting', 'sent', 'refused'];
 
-/** Entries as stored; anything that is not a whole entry is dropped rather than sent half-read. */
+/**
+ * Entries as stored; anything that is not a whole entry is dropped rather than sent half-read. A
+ * receipt or reason that does not read is left out: it only tells, the entry itself stays.
+ */
 export function parseEntries(value: unknown): OutboxEntry[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(
-    (entry): entry is OutboxEntry =>
-      isObject(entry) &&
-      typeof entry.id === 'string' &&
-      entry.id !== '' &&
-      typeof entry.memberId === 'string' &&
-      isObject(entry.body) &&
-      typeof entry.createdAt === 'number' &&
-      typeof entry.state === 'string' &&
-      STORED_STATES.includes(entry.state) &&
-      typeof entry.attempts === 'number' &&
-      typeof entry.nextAttemptAt === 'number',
+  return value.filter(wholeEntry).map((entry) => {
+    const { receipt, reason, ...rest } = entry;
+    const readable: OutboxEntry = rest;
+    const kept = receiptOf(
+      isObject(receipt) ? { _id: receipt.id, checks: receipt.checks } : undefined,
+    );
+    if (kept) readable.receipt = kept;
+    if (typeof reason === 'string' && reason !== '') readable.reason = reason;
+    if (typeof rest.heldUntil !== 'number') delete readable.heldUntil;
+    return readable;
+  });
+}
+
+function wholeEntry(entry: unknown): entry is OutboxEntry {
+  return (
+    isObject(entry) &&
+    typeof entry.id === 'string' &&
+    entry.id !== '' &&
+    typeof entry.memberId === 'string' &&
+    isObject(entry.body) &&
+    typeof entry.createdAt === 'number' &&
+    typeof entry.state === 'string' &&
+    STORED_STATES.includes(entry.state) &&
+    typeof entry.attempts === 'number' &&
+    typeof entry.nextAttemptAt === 'number'
   );
 }
 
@@ -128,6 +189,9 @@ export function createOutbox(deps: OutboxDeps) {
   const listeners = new Set<(event: OutboxEvent) => void>();
   const inFlight = new Map<string, { outcome: Promise<SendOutcome>; awaited: boolean }>();
   const discarded = new Set<string>();
+  // Reports on their way when a forced round came (the network is back): their attempt began without
+  // it and may fail for that, so a failure sends them again at once rather than on the schedule.
+  const forcedWhileSending = new Set<string>();
   let queue: Promise<unknown> = Promise.resolve();
   let isRunning = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -171,16 +235,20 @@ export function createOutbox(deps: OutboxDeps) {
   function attempt(entry: OutboxEntry, token: string, awaited: boolean): Promise<SendOutcome> {
     const outcome = (async (): Promise<SendOutcome> => {
       let result: SendOutcome;
+      let waitAtLeastMs = 0;
       try {
-        await deps.deliver(entry, token);
-        result = { kind: 'sent', entry };
+        const receipt = receiptOf(await deps.deliver(entry, token));
+        result = receipt
+          ? { kind: 'sent', entry, receipt }
+          : { kind: 'waiting', entry, error: new Error(UNCONFIRMED_REPLY) };
       } catch (error) {
-        const kind = failureKind(error);
-        if (kind === 'sent') result = { kind: 'sent', entry };
-        else if (kind === 'refused') {
+        if (failureKind(error) === 'refused') {
           const status = (error as { status: number }).status;
           result = { kind: 'refused', entry, error, status };
-        } else result = { kind: 'waiting', entry, error };
+        } else {
+          result = { kind: 'waiting', entry, error };
+          waitAtLeastMs = retryAfterOf(error);
+        }
       }
       const recorded = await locked(async (entries) => {
         const index = entries.findIndex((stored) => stored.id === entry.id);
@@ -191,9 +259,16 @@ export function createOutbox(deps: OutboxDeps) {
           attempts,
           state: result.kind,
           nextAttemptAt:
-            result.kind === 'waiting' ? now() + retryDelayMs(attempts, random, schedule) : 0,
-          ...(result.kind === 'refused' ? { status: result.status } : {}),
+            result.kind === 'waiting'
+              ? now() + Math.max(retryDelayMs(attempts, random, schedule), waitAtLeastMs)
+              : 0,
+          ...(result.kind === 'refused'
+            ? { status: result.status, reason: reasonOf(result.error) }
+            : {}),
+          ...(result.kind === 'sent' ? { receipt: result.receipt } : {}),
         };
+        if (waitAtLeastMs > 0) updated.heldUntil = now() + waitAtLeastMs;
+        else delete updated.heldUntil;
         if (index !== -1) entries[index] = updated;
         // Missing because its first write failed: kept now, unless the member discarded it meanwhile.
         else if (!discarded.has(entry.id) && updated.state !== 'sent') entries.push(updated);
@@ -212,7 +287,9 @@ export function createOutbox(deps: OutboxDeps) {
     emit({ type: 'changed' });
     return outcome.then((result) => {
       inFlight.delete(entry.id);
+      const isForced = forcedWhileSending.delete(entry.id);
       emit({ type: 'changed' });
+      if (isForced && result.kind === 'waiting') void flush(true);
       if (result.kind === 'sent') {
         emit({ type: 'delivered', entry: result.entry, awaited: running.awaited });
       }
@@ -221,11 +298,13 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   async function flushOnce(force: boolean): Promise<void> {
+    if (force) for (const id of inFlight.keys()) forcedWhileSending.add(id);
     const due = (await readEntries()).filter(
       (entry) =>
         entry.state === 'waiting' &&
         !inFlight.has(entry.id) &&
-        (force || entry.nextAttemptAt <= now()),
+        (force || entry.nextAttemptAt <= now()) &&
+        !((entry.heldUntil ?? 0) > now()),
     );
     // One at a time: on a 2G link parallel uploads only slow each other down.
     for (const { id } of due) {
@@ -271,16 +350,19 @@ export function createOutbox(deps: OutboxDeps) {
     }
     flushing = (async () => {
       let nextForce = force;
+      // A forced round asked for while this one reschedules is not lost: it runs before this ends.
       do {
-        flushAgain = false;
-        try {
-          await flushOnce(nextForce);
-        } catch (error) {
-          warn('Sending waiting reports failed', error);
-        }
-        nextForce = flushAgain;
+        do {
+          flushAgain = false;
+          try {
+            await flushOnce(nextForce);
+          } catch (error) {
+            warn('Sending waiting reports failed', error);
+          }
+          nextForce = true;
+        } while (flushAgain && isRunning);
+        await reschedule();
       } while (flushAgain && isRunning);
-      await reschedule();
     })().finally(() => {
       flushing = undefined;
     });

@@ -1,4 +1,5 @@
 import type { OutboxItem } from './outbox';
+import { flagCount } from './resultChecks';
 
 /** The line above the list: how many reports of this member still have to reach the server. */
 export function waitingSummary(items: readonly OutboxItem[]): string {
@@ -9,17 +10,26 @@ export function waitingSummary(items: readonly OutboxItem[]): string {
   return waiting === 1 ? '1 report waiting to be sent' : `${waiting} reports waiting to be sent`;
 }
 
-export function stateLabel(item: Pick<OutboxItem, 'state' | 'status'>): string {
+export function stateLabel(item: Pick<OutboxItem, 'state' | 'status' | 'receipt'>): string {
   switch (item.state) {
     case 'waiting':
       return 'Waiting';
     case 'sending':
       return 'Sending';
-    case 'sent':
-      return 'Sent';
+    case 'sent': {
+      const flags = item.receipt?.checks.length ?? 0;
+      return flags === 0 ? 'Received' : `Received with ${flagCount(flags)}`;
+    }
     case 'refused':
       return item.status === undefined ? 'Refused' : `Refused (${item.status})`;
   }
+}
+
+/** The lines under an entry: the server's reason for a refusal, or the words of each flagged check. */
+export function receiptLines(item: Pick<OutboxItem, 'state' | 'reason' | 'receipt'>): string[] {
+  if (item.state === 'refused') return item.reason === undefined ? [] : [item.reason];
+  if (item.state === 'sent') return item.receipt?.checks.map((check) => check.message) ?? [];
+  return [];
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -17,12 +17,13 @@ const filled: ReportInputs = {
   otherPartyBCounts: '60',
   otherPartyCName: 'LPX',
   otherPartyCounts: '31',
-  invalidVotes: '',
+  invalidVotes: '7',
   comments: 'Calm count',
+  accreditedVoters: '430',
 };
 
 describe('the report form', () => {
-  it('starts with its eighteen fields in order, all empty but the party name', () => {
+  it('starts with its nineteen fields in order, all empty but the party name', () => {
     expect(Object.entries(initialInputs())).toEqual([
       ['election', ''],
       ['state', ''],
@@ -42,6 +43,7 @@ describe('the report form', () => {
       ['otherPartyCounts', ''],
       ['invalidVotes', ''],
       ['comments', ''],
+      ['accreditedVoters', ''],
     ]);
     expect(initialInputs()).not.toBe(initialInputs());
   });
@@ -78,7 +80,7 @@ describe('firstMissing', () => {
 });
 
 describe('reportBody', () => {
-  it('carries the report under the server keys, in their order, counts as typed', () => {
+  it('carries the fourteen server keys in their order, then every other value held, counts as typed', () => {
     expect(JSON.stringify(reportBody(filled, { id: 'm-7' }))).toBe(
       JSON.stringify({
         providerInfo: 'm-7',
@@ -95,6 +97,12 @@ describe('reportBody', () => {
         otherPartyCName: 'LPX',
         otherPartyCounts: '31',
         comments: 'Calm count',
+        fullName: 'Ada Obi',
+        totalVotes: '412',
+        mainPartyName: 'ZEM',
+        mainPartyCounts: '200',
+        invalidVotes: '7',
+        accreditedVoters: '430',
       }),
     );
   });

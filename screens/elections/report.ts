@@ -26,6 +26,7 @@ export type ReportInputs = {
   otherPartyCounts: string;
   invalidVotes: string;
   comments: string;
+  accreditedVoters: string;
 };
 
 export type ReportTextKey = {
@@ -53,7 +54,28 @@ export function initialInputs(): ReportInputs {
     otherPartyCounts: '',
     invalidVotes: '',
     comments: '',
+    accreditedVoters: '',
   };
+}
+
+/** Nothing typed or picked: the form as it starts. */
+export function isUntouched(inputs: ReportInputs): boolean {
+  return JSON.stringify(inputs) === JSON.stringify(initialInputs());
+}
+
+/**
+ * The form taken back from a kept draft: each field the draft holds as text, and the constituency
+ * reply whole; anything else stays as a fresh form has it.
+ */
+export function formFromDraft(draft: Record<string, unknown>): ReportInputs {
+  const form = initialInputs();
+  const fields = form as Record<string, unknown>;
+  for (const key of Object.keys(form) as (keyof ReportInputs)[]) {
+    const value = draft[key];
+    if (key === 'constituency' ? value !== undefined : typeof value === 'string')
+      fields[key] = value;
+  }
+  return form;
 }
 
 /** The required fields, in the order the member is told about them. */
@@ -92,8 +114,8 @@ function providerInfoOf(user: Reporter): { providerInfo?: unknown } {
 }
 
 /**
- * The report as the server receives it, keys in the server's order. The reporter's name, the total and
- * the party's own votes are asked for on the form but are not part of the report.
+ * The report as the server receives it: the fourteen keys every server reads, in its order, then every
+ * other value the form holds, so no typed number stays behind on the phone.
  */
 export function reportBody(inputs: ReportInputs, user: Reporter): ElectionReportBody {
   return {
@@ -111,5 +133,11 @@ export function reportBody(inputs: ReportInputs, user: Reporter): ElectionReport
     otherPartyCName: inputs.otherPartyCName,
     otherPartyCounts: inputs.otherPartyCounts,
     comments: inputs.comments,
+    fullName: inputs.fullName,
+    totalVotes: inputs.totalVotes,
+    mainPartyName: inputs.mainPartyName,
+    mainPartyCounts: inputs.mainPartyCounts,
+    invalidVotes: inputs.invalidVotes,
+    accreditedVoters: inputs.accreditedVoters,
   };
 }

@@ -8,7 +8,9 @@ import { CHECKING, fakeNetwork, OFFLINE, ONLINE } from '../../testing/fakeNetwor
 
 const BASE = 'https://api.zem.test';
 
-function server() {
+const RECEIVED = '{"message":"Report received","_id":"1","checks":[]}';
+
+function server(answer = () => new Response(RECEIVED, { status: 201 })) {
   const state = { isOnline: false, tries: 0, sent: [] as { token: string; key: string }[] };
   configureTransport({
     baseUrl: BASE,
@@ -18,7 +20,7 @@ function server() {
       if (!state.isOnline) return Promise.reject(new TypeError('offline'));
       const headers = init.headers as Record<string, string>;
       state.sent.push({ token: headers.Authorization, key: headers['Idempotency-Key'] });
-      return Promise.resolve(new Response('{"message":"Report received"}', { status: 201 }));
+      return Promise.resolve(answer());
     }) as typeof fetch,
   });
   return state;
@@ -99,5 +101,28 @@ describe('the app outbox and the network', () => {
     network.report(ONLINE);
     await waitFor(() => expect(api.sent).toHaveLength(1));
     expect((await reportOutbox.list()).map((item) => item.state)).toEqual(['sent']);
+  });
+});
+
+describe('the app outbox and a refusal', () => {
+  const ward = "The ward is not one of this LGA's wards in the directory";
+  it.each([
+    ['its short reason', JSON.stringify({ message: ward, field: 'electionWard' }), ward],
+    [
+      'plain words for a page',
+      '<html><body>Refused</body></html>',
+      'The details were not accepted. Please check them and try again.',
+    ],
+  ])('keeps %s on the refused entry', async (_case, reply, shown) => {
+    const api = server(() => new Response(reply, { status: 422 }));
+    api.isOnline = true;
+    await logIn('t-a', 'a');
+    stop = startReportOutbox();
+    expect((await reportOutbox.submit(body, 'a')).kind).toBe('refused');
+    const [entry] = JSON.parse((await AsyncStorage.getItem('@ZEMReportOutbox')) ?? '[]') as {
+      state: string;
+      reason?: string;
+    }[];
+    expect(entry).toMatchObject({ state: 'refused', reason: shown });
   });
 });

@@ -91,3 +91,42 @@ export function constituencyOf(state: string, lga: string): SamplePlace | undefi
   const found = findLga(state, lga);
   return found ? { _id: `${found.lga.name} Federal Constituency`, sample: true } : undefined;
 }
+
+/** A report's place, under the report's own keys. */
+export type ReportPlace = {
+  electionState: string;
+  electioonLGA: string;
+  electionWard: string;
+  electionUnit: string;
+};
+
+const PLACE_PROBLEMS: Record<keyof ReportPlace, string> = {
+  electionState: 'The state is not one the directory knows',
+  electioonLGA: "The LGA is not one of this state's LGAs in the directory",
+  electionWard: "The ward is not one of this LGA's wards in the directory",
+  electionUnit: "The polling unit is not one of this ward's polling units in the directory",
+};
+
+const isIn = (places: readonly Place[], name: string) =>
+  places.some((place) => placeKey(place._id) === placeKey(name));
+
+/** The first level of a report's place that the directory does not hold, from the state down. */
+export function placeProblem(
+  place: ReportPlace,
+): { field: keyof ReportPlace; message: string } | undefined {
+  const { electionState: state, electioonLGA: lga, electionWard: ward, electionUnit: unit } = place;
+  let field: keyof ReportPlace | undefined;
+  if (!directory.has(placeKey(state))) field = 'electionState';
+  else if (!isIn(lgasOf(state), lga)) field = 'electioonLGA';
+  else if (!isIn(wardsOf(state, lga), ward)) field = 'electionWard';
+  else if (!isIn(pollingUnitsOf(state, lga, ward), unit)) field = 'electionUnit';
+  return field === undefined ? undefined : { field, message: PLACE_PROBLEMS[field] };
+}
+
+/**
+ * The voters registered at a polling unit, when the directory knows them. The generated sample knows
+ * no register, so this is undefined until a directory with registers is loaded.
+ */
+export function registeredVotersOf(_place: ReportPlace): number | undefined {
+  return undefined;
+}

@@ -1,11 +1,17 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
-import type { ReportFields } from '../store/types';
+import { checkCounts, COUNT_KEYS, wholeNumberOf } from '../../screens/elections/resultChecks';
+import type { ReportAdditions, ReportFields, ReportNumbers } from '../store/types';
 import { HttpError, memberOf, requireMember, type RouteContext } from '../http';
+import { placeProblem, registeredVotersOf } from '../locations/directory';
 
 /** A report without an Idempotency-Key sent again with the same content inside this window is a resend. */
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+
+/** A member sends at most this many reports in a minute, unless the server is set otherwise. */
+export const REPORTS_PER_WINDOW = 30;
+export const REPORT_LIMIT_WINDOW_MS = 60 * 1000;
 
 // In the order the app's report body lists them.
 const REPORT_KEYS = [
@@ -24,6 +30,16 @@ const REPORT_KEYS = [
   'otherPartyCounts',
   'comments',
 ] as const satisfies readonly (keyof ReportFields)[];
+
+// Sent after the fourteen keys by newer apps; an older app's reports leave them out.
+const ADDED_KEYS = [
+  'fullName',
+  'totalVotes',
+  'mainPartyName',
+  'mainPartyCounts',
+  'invalidVotes',
+  'accreditedVoters',
+] as const satisfies readonly (keyof ReportAdditions)[];
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 
@@ -49,12 +65,54 @@ const reportSchema = {
       otherPartyCName: text(100),
       otherPartyCounts: text(20),
       comments: text(2000),
+      fullName: text(200),
+      totalVotes: text(20),
+      mainPartyName: text(100),
+      mainPartyCounts: text(20),
+      invalidVotes: text(20),
+      accreditedVoters: text(20),
     },
     additionalProperties: false,
   },
 };
 
-type ReportBody = Omit<ReportFields, 'providerInfo'> & { providerInfo?: string };
+type AddedKey = (typeof ADDED_KEYS)[number];
+type ReportBody = Omit<ReportFields, 'providerInfo' | AddedKey | 'numbers' | 'checks'> & {
+  providerInfo?: string;
+} & Partial<Record<AddedKey, string>>;
+
+/**
+ * What names a report's content for the repeat rules. A body without the added keys hashes as it
+ * did before they existed, so a report kept on a phone since then still matches its stored copy.
+ */
+function bodyHashOf(body: ReportBody): string {
+  const values: unknown[] = REPORT_KEYS.map((key) => body[key] ?? null);
+  for (const key of ADDED_KEYS) if (body[key] !== undefined) values.push([key, body[key]]);
+  return createHash('sha256').update(JSON.stringify(values)).digest('hex');
+}
+
+function numbersOf(body: ReportBody): ReportNumbers {
+  const numbers = {} as ReportNumbers;
+  for (const key of COUNT_KEYS) numbers[key] = wholeNumberOf(body[key]) ?? null;
+  return numbers;
+}
+
+/**
+ * Over the member's limit: how many seconds until the next report is taken. Counted from stored
+ * reports, so the limit holds across server processes; reports arriving at the very same moment
+ * may pass it by a few.
+ */
+async function secondsOverPace(
+  context: RouteContext,
+  memberId: string,
+  nowMs: number,
+  limit: number,
+): Promise<number | undefined> {
+  const times = await context.store.reportTimesSince(memberId, nowMs - REPORT_LIMIT_WINDOW_MS);
+  if (times.length < limit) return undefined;
+  const freeAtMs = times[times.length - limit] + REPORT_LIMIT_WINDOW_MS;
+  return Math.max(1, Math.ceil((freeAtMs - nowMs) / 1000));
+}
 
 function idempotencyKeyOf(header: string | string[] | undefined): string | null {
   if (header === undefined) return null;
@@ -77,33 +135,57 @@ function checkConstituencySize(constituency: unknown): void {
   }
 }
 
-export function reportRoutes(app: FastifyInstance, context: RouteContext) {
+export function reportRoutes(
+  app: FastifyInstance,
+  context: RouteContext,
+  { reportsPerMinute = REPORTS_PER_WINDOW }: { reportsPerMinute?: number } = {},
+) {
   app.post<{ Body: ReportBody }>(
     '/elections/',
     { schema: reportSchema, preValidation: requireMember(context) },
     async (request, reply) => {
       const memberId = memberOf(request);
       const idempotencyKey = idempotencyKeyOf(request.headers['idempotency-key']);
+      const { body } = request;
+      checkConstituencySize(body.electionConstituency);
+      const place = placeProblem(body);
+      if (place) return reply.code(422).send({ message: place.message, field: place.field });
+      const nowMs = context.now().getTime();
+      const wait = await secondsOverPace(context, memberId, nowMs, reportsPerMinute);
+      if (wait !== undefined) {
+        return reply.code(429).header('retry-after', String(wait)).send({
+          message: 'Too many reports in a minute. They will be taken again shortly.',
+        });
+      }
+      // The same rules the phone warned with; a report that fails them is stored all the same, with
+      // the verdict beside it: the agent reports what the result sheet says.
+      const checks = checkCounts(body, registeredVotersOf(body));
       const report: ReportFields = {
-        ...request.body,
-        providerInfo: request.body.providerInfo ?? null,
+        ...body,
+        providerInfo: body.providerInfo ?? null,
+        fullName: body.fullName ?? null,
+        totalVotes: body.totalVotes ?? null,
+        mainPartyName: body.mainPartyName ?? null,
+        mainPartyCounts: body.mainPartyCounts ?? null,
+        invalidVotes: body.invalidVotes ?? null,
+        accreditedVoters: body.accreditedVoters ?? null,
+        numbers: numbersOf(body),
+        checks,
       };
-      checkConstituencySize(report.electionConstituency);
-      const canonical = JSON.stringify(REPORT_KEYS.map((key) => report[key] ?? null));
       const outcome = await context.store.storeReport(report, {
         memberId,
-        bodyHash: createHash('sha256').update(canonical).digest('hex'),
+        bodyHash: bodyHashOf(body),
         idempotencyKey,
-        receivedAtMs: context.now().getTime(),
+        receivedAtMs: nowMs,
         repeatWindowMs: REPEAT_WINDOW_MS,
       });
       if (outcome.kind === 'key-reused') {
         throw new HttpError(409, 'This Idempotency-Key was already used for a different report');
       }
       if (outcome.kind === 'repeat') {
-        return { message: 'Report already received', _id: String(outcome.id) };
+        return { message: 'Report already received', _id: String(outcome.id), checks };
       }
-      return reply.code(201).send({ message: 'Report received', _id: String(outcome.id) });
+      return reply.code(201).send({ message: 'Report received', _id: String(outcome.id), checks });
     },
   );
 }

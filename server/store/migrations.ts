@@ -262,6 +262,73 @@ CREATE INDEX login_attempts_identifier ON login_attempts(identifier_key, attempt
 CREATE INDEX login_attempts_client ON login_attempts(client_key, attempted_at);
 CREATE INDEX login_attempts_time ON login_attempts(attempted_at);`;
 
+/** The report columns kept beside the fourteen keys, and each one's type. */
+const REPORT_ADDED_COLUMNS = [
+  ['full_name', 'text'],
+  ['total_votes', 'text'],
+  ['main_party_name', 'text'],
+  ['main_party_counts', 'text'],
+  ['invalid_votes', 'text'],
+  ['accredited_voters', 'text'],
+  ['total_votes_number', 'integer'],
+  ['main_party_counts_number', 'integer'],
+  ['other_party_a_counts_number', 'integer'],
+  ['other_party_b_counts_number', 'integer'],
+  ['other_party_counts_number', 'integer'],
+  ['invalid_votes_number', 'integer'],
+  ['accredited_voters_number', 'integer'],
+  ['checks', 'text'],
+] as const;
+
+/**
+ * Step 1's batch function, with the added values written in the same block as the report's row,
+ * so a report and its values are stored or fail together. `store_report` itself is unchanged.
+ */
+const POSTGRES_STORE_REPORTS_WITH_VALUES = `CREATE OR REPLACE FUNCTION store_reports(p_reports JSONB)
+RETURNS TABLE (n INTEGER, kind TEXT, report_id BIGINT, failure TEXT)
+LANGUAGE plpgsql AS $$
+DECLARE
+  r JSONB;
+  i INTEGER := 0;
+  outcome RECORD;
+BEGIN
+  FOR r IN SELECT value FROM jsonb_array_elements(p_reports) LOOP
+    n := i;
+    BEGIN
+      SELECT * INTO outcome FROM store_report(r->>'memberId', r->>'providerInfo',
+        r->>'electionName', r->>'electionState', r->>'electioonLGA', r->>'electionWard',
+        r->>'electionUnit', r->>'electionConstituency', r->>'otherPartyACounts',
+        r->>'otherPartyAName', r->>'otherPartyBCounts', r->>'otherPartyBName',
+        r->>'otherPartyCName', r->>'otherPartyCounts', r->>'comments', r->>'bodyHash',
+        r->>'idempotencyKey', (r->>'receivedAtMs')::BIGINT, (r->>'repeatSinceMs')::BIGINT);
+      IF outcome.kind = 'stored' THEN
+        UPDATE reports SET full_name = r->>'fullName', total_votes = r->>'totalVotes',
+            main_party_name = r->>'mainPartyName', main_party_counts = r->>'mainPartyCounts',
+            invalid_votes = r->>'invalidVotes', accredited_voters = r->>'accreditedVoters',
+            total_votes_number = (r->>'totalVotesNumber')::INTEGER,
+            main_party_counts_number = (r->>'mainPartyCountsNumber')::INTEGER,
+            other_party_a_counts_number = (r->>'otherPartyACountsNumber')::INTEGER,
+            other_party_b_counts_number = (r->>'otherPartyBCountsNumber')::INTEGER,
+            other_party_counts_number = (r->>'otherPartyCountsNumber')::INTEGER,
+            invalid_votes_number = (r->>'invalidVotesNumber')::INTEGER,
+            accredited_voters_number = (r->>'accreditedVotersNumber')::INTEGER,
+            checks = r->>'checks'
+          WHERE id = outcome.report_id;
+      END IF;
+      kind := outcome.kind;
+      report_id := outcome.report_id;
+      failure := NULL;
+    EXCEPTION WHEN OTHERS THEN
+      kind := NULL;
+      report_id := NULL;
+      failure := SQLERRM;
+    END;
+    RETURN NEXT;
+    i := i + 1;
+  END LOOP;
+END
+$$;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   function* (_db, quirks) {
     yield* script(quirks.dialect === 'sqlite' ? SQLITE_1 : POSTGRES_1);
@@ -276,6 +343,21 @@ export const MIGRATIONS: readonly Migration[] = [
     yield* built(
       db.schema.createIndex('charges_idempotency').unique().on('charges').column('idempotency_key'),
     );
+  },
+  // Every value of a report as typed, each count's whole number beside it, and the checks' verdict
+  // (JSON). Rows from before keep NULL: nothing was typed, nothing checked. The index serves the
+  // limit of reports a minute per member. SQLite adds one column per statement.
+  function* (db, quirks) {
+    for (const [name, type] of REPORT_ADDED_COLUMNS) {
+      yield* built(db.schema.alterTable('reports').addColumn(name, type));
+    }
+    yield* built(
+      db.schema
+        .createIndex('reports_member_time')
+        .on('reports')
+        .columns(['member_id', 'received_at']),
+    );
+    if (quirks.dialect === 'postgres') yield* script(POSTGRES_STORE_REPORTS_WITH_VALUES);
   },
 ];
 

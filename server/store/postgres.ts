@@ -5,7 +5,7 @@ import { migrate } from './migrations';
 import { prepareAll, query, rows, runAwaiting, type Op, type Outcome, type Step } from './prepared';
 import { queries } from './queries';
 import type { Tables } from './schema';
-import { SqlStore, type Backend } from './store';
+import { reportValues, SqlStore, type Backend } from './store';
 import type { ReportFields, ReportOutcome, ReportReceipt } from './types';
 
 // PostgreSQL over a pool of connections, for several server processes on one database. Every rule
@@ -161,8 +161,7 @@ class PostgresBackend implements Backend {
    */
   storeReport(report: ReportFields, receipt: ReportReceipt): Promise<ReportOutcome> {
     const row = {
-      ...report,
-      electionConstituency: JSON.stringify(report.electionConstituency ?? null),
+      ...reportValues(report),
       memberId: receipt.memberId,
       bodyHash: receipt.bodyHash,
       idempotencyKey: receipt.idempotencyKey,

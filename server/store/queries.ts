@@ -6,6 +6,19 @@ import type { Charge, DonationFields, NewMember, ReportFields } from './types';
 // Every query of the store, once for both databases. A new one is one more entry: the store
 // compiles it when it opens and runs it as a prepared statement with `rows`, `first` or `change`.
 
+/** A report as its row holds it: the constituency and the checks as JSON, each count's number flat. */
+export type ReportValues = Omit<ReportFields, 'electionConstituency' | 'numbers' | 'checks'> & {
+  electionConstituency: string;
+  totalVotesNumber: number | null;
+  mainPartyCountsNumber: number | null;
+  otherPartyACountsNumber: number | null;
+  otherPartyBCountsNumber: number | null;
+  otherPartyCountsNumber: number | null;
+  invalidVotesNumber: number | null;
+  accreditedVotersNumber: number | null;
+  checks: string;
+};
+
 const MEMBER_COLUMNS = [
   'id',
   'full_name',
@@ -170,9 +183,7 @@ export const queries = {
       .limit(1),
   ),
   insertReport: query<
-    Omit<ReportFields, 'electionConstituency'> & {
-      /** As JSON text. */
-      electionConstituency: string;
+    ReportValues & {
       memberId: string;
       bodyHash: string;
       idempotencyKey: string | null;
@@ -200,8 +211,31 @@ export const queries = {
         body_hash: value('bodyHash'),
         idempotency_key: value('idempotencyKey'),
         received_at: value('receivedAtMs'),
+        full_name: value('fullName'),
+        total_votes: value('totalVotes'),
+        main_party_name: value('mainPartyName'),
+        main_party_counts: value('mainPartyCounts'),
+        invalid_votes: value('invalidVotes'),
+        accredited_voters: value('accreditedVoters'),
+        total_votes_number: value('totalVotesNumber'),
+        main_party_counts_number: value('mainPartyCountsNumber'),
+        other_party_a_counts_number: value('otherPartyACountsNumber'),
+        other_party_b_counts_number: value('otherPartyBCountsNumber'),
+        other_party_counts_number: value('otherPartyCountsNumber'),
+        invalid_votes_number: value('invalidVotesNumber'),
+        accredited_voters_number: value('accreditedVotersNumber'),
+        checks: value('checks'),
       })
       .returning('id'),
+  ),
+  /** For the limit of reports a minute per member (the index on member and time serves it). */
+  reportTimesSince: query<{ memberId: string; sinceMs: number }>()((db, value) =>
+    db
+      .selectFrom('reports')
+      .select('received_at')
+      .where('member_id', '=', value('memberId'))
+      .where('received_at', '>', value('sinceMs'))
+      .orderBy('received_at'),
   ),
   listReports: query()((db) => db.selectFrom('reports').selectAll().orderBy('id')),
 

@@ -57,6 +57,22 @@ export type ReportsTable = {
   body_hash: string;
   idempotency_key: string | null;
   received_at: BigInt;
+  // Added later: the values after the fourteen keys as typed, each count's whole number, and the
+  // checks' verdict as JSON. Null in rows stored before they were kept.
+  full_name: string | null;
+  total_votes: string | null;
+  main_party_name: string | null;
+  main_party_counts: string | null;
+  invalid_votes: string | null;
+  accredited_voters: string | null;
+  total_votes_number: number | null;
+  main_party_counts_number: number | null;
+  other_party_a_counts_number: number | null;
+  other_party_b_counts_number: number | null;
+  other_party_counts_number: number | null;
+  invalid_votes_number: number | null;
+  accredited_voters_number: number | null;
+  checks: string | null;
 };
 
 export type ChargesTable = {

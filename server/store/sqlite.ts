@@ -5,7 +5,7 @@ import { migrate } from './migrations';
 import { first, prepareAll, runAtOnce, type Op, type Outcome, type Step } from './prepared';
 import { queries } from './queries';
 import type { Tables } from './schema';
-import { SqlStore, type Backend } from './store';
+import { reportValues, SqlStore, type Backend } from './store';
 import type { InspectableStore, ReportFields, ReportOutcome, ReportReceipt } from './types';
 
 // SQLite in the server's own process: every statement answers at once, so the store's answers do
@@ -51,8 +51,7 @@ function* storeOneReport(
     if (repeat) return { kind: 'repeat', id: Number(repeat.id) };
   }
   const stored = yield* first(q.insertReport, {
-    ...report,
-    electionConstituency: JSON.stringify(report.electionConstituency ?? null),
+    ...reportValues(report),
     memberId,
     bodyHash,
     idempotencyKey,

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable, Updateable } from 'kysely';
 
 import { change, first, rows, built, type Op, type PreparedAll, type Quirks } from './prepared';
-import type { Queries } from './queries';
+import type { Queries, ReportValues } from './queries';
 import type { ChargesTable, DonationsTable, MembersTable, ReportsTable, Tables } from './schema';
 import {
   emailKey,
@@ -20,6 +20,7 @@ import {
   type MemberLogin,
   type MemberRecord,
   type NewMember,
+  type ReportCheck,
   type ReportFields,
   type ReportOutcome,
   type ReportReceipt,
@@ -89,8 +90,41 @@ function toStoredReport(row: Selectable<ReportsTable>): StoredReport {
     otherPartyCName: row.other_party_c_name,
     otherPartyCounts: row.other_party_counts,
     comments: row.comments,
+    fullName: row.full_name,
+    totalVotes: row.total_votes,
+    mainPartyName: row.main_party_name,
+    mainPartyCounts: row.main_party_counts,
+    invalidVotes: row.invalid_votes,
+    accreditedVoters: row.accredited_voters,
+    numbers: {
+      totalVotes: row.total_votes_number,
+      mainPartyCounts: row.main_party_counts_number,
+      otherPartyACounts: row.other_party_a_counts_number,
+      otherPartyBCounts: row.other_party_b_counts_number,
+      otherPartyCounts: row.other_party_counts_number,
+      invalidVotes: row.invalid_votes_number,
+      accreditedVoters: row.accredited_voters_number,
+    },
+    checks: row.checks === null ? null : (JSON.parse(row.checks) as ReportCheck[]),
     idempotencyKey: row.idempotency_key,
     receivedAt: new Date(Number(row.received_at)).toISOString(),
+  };
+}
+
+/** A report's values as its row holds them; both backends store a report from these. */
+export function reportValues(report: ReportFields): ReportValues {
+  const { numbers, checks, ...fields } = report;
+  return {
+    ...fields,
+    electionConstituency: JSON.stringify(report.electionConstituency ?? null),
+    totalVotesNumber: numbers.totalVotes,
+    mainPartyCountsNumber: numbers.mainPartyCounts,
+    otherPartyACountsNumber: numbers.otherPartyACounts,
+    otherPartyBCountsNumber: numbers.otherPartyBCounts,
+    otherPartyCountsNumber: numbers.otherPartyCounts,
+    invalidVotesNumber: numbers.invalidVotes,
+    accreditedVotersNumber: numbers.accreditedVoters,
+    checks: JSON.stringify(checks),
   };
 }
 
@@ -327,6 +361,12 @@ export class SqlStore implements InspectableStore {
 
   storeReport(report: ReportFields, receipt: ReportReceipt): Promise<ReportOutcome> {
     return this.backend.storeReport(report, receipt);
+  }
+
+  reportTimesSince(memberId: string, sinceMs: number): Awaitable<number[]> {
+    return andThen(this.backend.run(rows(this.q.reportTimesSince, { memberId, sinceMs })), (all) =>
+      all.map((row) => Number(row.received_at)),
+    );
   }
 
   listReports(): Awaitable<StoredReport[]> {

@@ -40,7 +40,8 @@ export type MemberLogin = { record: MemberRecord; passwordHash: string };
 
 export type MemberConflict = 'email' | 'phoneNumber';
 
-export type ReportFields = {
+/** The fourteen keys every version of the app has sent. */
+export type ReportKeys = {
   providerInfo: string | null;
   electionName: string;
   electionState: string;
@@ -57,7 +58,39 @@ export type ReportFields = {
   comments: string;
 };
 
-export type StoredReport = ReportFields & {
+export type ReportFields = ReportKeys & ReportAdditions;
+
+// ---- Report counts and checks (added beside the fourteen keys above) ----
+/** The values a report carries after the fourteen keys, as typed; null when its app sent none. */
+export type ReportAdditions = {
+  fullName: string | null;
+  totalVotes: string | null;
+  mainPartyName: string | null;
+  mainPartyCounts: string | null;
+  invalidVotes: string | null;
+  accreditedVoters: string | null;
+  /** Each count's whole number, beside its text; null when the text holds none. */
+  numbers: ReportNumbers;
+  /** The checks the counts failed when the report arrived; empty when all held. */
+  checks: readonly ReportCheck[];
+};
+
+export type ReportNumbers = {
+  totalVotes: number | null;
+  mainPartyCounts: number | null;
+  otherPartyACounts: number | null;
+  otherPartyBCounts: number | null;
+  otherPartyCounts: number | null;
+  invalidVotes: number | null;
+  accreditedVoters: number | null;
+};
+
+export type ReportCheck = { code: string; field: string; message: string };
+// ---- end of report counts and checks ----
+
+export type StoredReport = Omit<ReportFields, 'checks'> & {
+  /** Null for a report stored before reports were checked. */
+  checks: readonly ReportCheck[] | null;
   id: number;
   memberId: string;
   idempotencyKey: string | null;
@@ -147,6 +180,8 @@ export type Store = {
    */
   forgetLoginAttempt(id: number, identifierKey?: string): Awaitable<void>;
   storeReport(report: ReportFields, receipt: ReportReceipt): Awaitable<ReportOutcome>;
+  /** When the member's reports received after `sinceMs` arrived, the oldest first. */
+  reportTimesSince(memberId: string, sinceMs: number): Awaitable<number[]>;
   /**
    * Stores the charge unless one with the same key is stored already (the database's unique key on
    * it decides, so two requests at once store one), and answers the charge that holds the key: this
