@@ -112,6 +112,16 @@ export type LoginAttempt = { identifierKey: string; clientKey: string; atMs: num
 
 export type LoginAttemptCounts = { id: number; byIdentifier: number; byClient: number };
 
+/** A password reset code as stored: only its keyed hash, under a keyed hash of the address. */
+export type NewResetCode = {
+  addressKey: string;
+  codeHash: string;
+  createdAtMs: number;
+  expiresAtMs: number;
+};
+
+export type ResetCode = { id: number; codeHash: string };
+
 export type Store = {
   createMember(
     member: NewMember,
@@ -161,6 +171,36 @@ export type Store = {
   findChargeByKey(key: string): Awaitable<Charge | undefined>;
   /** One donation per reference: `false` when that reference was already recorded. */
   storeDonation(donation: DonationFields, receivedAt: string): Awaitable<boolean>;
+
+  // ---- Password reset codes ----
+  /**
+   * Stores a new code for the address unless `hourlyLimit` codes were stored for it since
+   * `sinceMs` (`false` then). The newest code of an address is the only one that works. Codes from
+   * before `sinceMs` are cleared.
+   */
+  storeResetCode(code: NewResetCode, sinceMs: number, hourlyLimit: number): Awaitable<boolean>;
+  /**
+   * Counts one try against the address's newest code, when that code is still live at `nowMs`
+   * (unspent, unexpired, fewer than `maxTries` tries so far), and answers it. The try is counted
+   * before the code is compared, so tries sent at once cannot slip past the limit.
+   */
+  claimResetTry(
+    addressKey: string,
+    nowMs: number,
+    maxTries: number,
+  ): Awaitable<ResetCode | undefined>;
+  /**
+   * In one transaction: spends the code and, only when it was not spent already, gives the member
+   * the new password hash and ends every session of the member. `false` when it had been spent.
+   */
+  spendResetCode(
+    codeId: number,
+    memberId: string,
+    passwordHash: string,
+    nowMs: number,
+  ): Awaitable<boolean>;
+  // ---- end of password reset codes ----
+
   close(): Awaitable<void>;
 };
 
@@ -272,6 +312,21 @@ CREATE INDEX login_attempts_time ON login_attempts(attempted_at);
   `
 ALTER TABLE charges ADD COLUMN idempotency_key TEXT;
 CREATE UNIQUE INDEX charges_idempotency ON charges(idempotency_key);
+`,
+  // Password reset codes, by a keyed hash of the address they were asked for, member or not, so
+  // that asking costs the same either way. Only a keyed hash of the code is kept.
+  `
+CREATE TABLE password_resets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  address_key TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  spent_at INTEGER
+);
+CREATE INDEX password_resets_address ON password_resets(address_key, created_at);
+CREATE INDEX password_resets_time ON password_resets(created_at);
 `,
 ];
 
@@ -858,6 +913,71 @@ export class SqliteStore implements InspectableStore {
   listDonations(): Donation[] {
     return this.statements.listDonations.all().map(toDonation);
   }
+
+  // ---- Password reset codes ----
+  private resetStatementsCache?: ReturnType<SqliteStore['prepareResetStatements']>;
+
+  private get resetStatements() {
+    this.resetStatementsCache ??= this.prepareResetStatements();
+    return this.resetStatementsCache;
+  }
+
+  private prepareResetStatements() {
+    const db = this.db;
+    return {
+      deleteOld: db.prepare('DELETE FROM password_resets WHERE created_at <= ?'),
+      countSince: db.prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM password_resets WHERE address_key = ? AND created_at > ?',
+      ),
+      insert: db.prepare(
+        `INSERT INTO password_resets (address_key, code_hash, tries, created_at, expires_at)
+         VALUES (@addressKey, @codeHash, 0, @createdAtMs, @expiresAtMs)`,
+      ),
+      claimTry: db.prepare<[string, number, number], { id: number; code_hash: string }>(
+        `UPDATE password_resets SET tries = tries + 1
+         WHERE id = (SELECT max(id) FROM password_resets WHERE address_key = ?)
+           AND spent_at IS NULL AND expires_at > ? AND tries < ?
+         RETURNING id, code_hash`,
+      ),
+      spend: db.prepare(
+        'UPDATE password_resets SET spent_at = ? WHERE id = ? AND spent_at IS NULL',
+      ),
+      setPassword: db.prepare('UPDATE members SET password_hash = ? WHERE id = ?'),
+      endSessions: db.prepare('DELETE FROM sessions WHERE member_id = ?'),
+    };
+  }
+
+  storeResetCode(code: NewResetCode, sinceMs: number, hourlyLimit: number): boolean {
+    const s = this.resetStatements;
+    // IMMEDIATE: another process counts either before or after this code, never beside it.
+    return this.db
+      .transaction(() => {
+        s.deleteOld.run(sinceMs);
+        const stored = s.countSince.get(code.addressKey, sinceMs)?.n ?? 0;
+        if (stored >= hourlyLimit) return false;
+        s.insert.run(code);
+        return true;
+      })
+      .immediate();
+  }
+
+  claimResetTry(addressKey: string, nowMs: number, maxTries: number): ResetCode | undefined {
+    const row = this.resetStatements.claimTry.get(addressKey, nowMs, maxTries);
+    return row && { id: row.id, codeHash: row.code_hash };
+  }
+
+  spendResetCode(codeId: number, memberId: string, passwordHash: string, nowMs: number): boolean {
+    const s = this.resetStatements;
+    return this.db
+      .transaction(() => {
+        if (s.spend.run(nowMs, codeId).changes !== 1) return false;
+        s.setPassword.run(passwordHash, memberId);
+        s.endSessions.run(memberId);
+        return true;
+      })
+      .immediate();
+  }
+  // ---- end of password reset codes ----
 
   /**
    * Every value of every table as text, for tests that check a secret (a card number, a CVC, a

@@ -1,8 +1,9 @@
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 
-import { buildServer } from './app';
+import { buildServer, DEFAULT_MAIL_FROM } from './app';
+import { DEVELOPMENT_SECRET, SECRET_MIN_LENGTH } from './passwordReset';
 import { databaseKindOf, openStore, SettingError } from './stores';
 
 // Settings come from the environment only; the README lists them.
@@ -15,6 +16,9 @@ const DEFAULTS = {
   TOKEN_TTL_HOURS: '720',
   PUBLIC_URL: '',
   WORKERS: '1',
+  SERVER_SECRET: DEVELOPMENT_SECRET,
+  SMTP_URL: '',
+  MAIL_FROM: DEFAULT_MAIL_FROM,
 };
 
 function setting(name: keyof typeof DEFAULTS): string {
@@ -22,6 +26,11 @@ function setting(name: keyof typeof DEFAULTS): string {
   const raw: unknown = process.env[name];
   const value = typeof raw === 'string' ? raw.trim() : '';
   return value || DEFAULTS[name];
+}
+
+function isSet(name: keyof typeof DEFAULTS): boolean {
+  const raw: unknown = process.env[name];
+  return typeof raw === 'string' && raw.trim() !== '';
 }
 
 function fail(message: string): never {
@@ -81,6 +90,35 @@ if (workers > 1 && databaseUrl === ':memory:') {
 }
 if (workers > 1 && port === 0) fail('WORKERS above 1 needs a fixed PORT');
 
+// A production server sends mail for real and keys its hashes with a secret of its own; the
+// development stand-ins (mail in the log, a published secret) would leak codes there.
+const isProduction = process.env.NODE_ENV === 'production';
+const smtpUrl = setting('SMTP_URL');
+if (smtpUrl === '' && isProduction) {
+  fail(
+    'SMTP_URL must be set when NODE_ENV=production, e.g. smtps://user:password@mail.example:465',
+  );
+}
+// Never the URL itself in a message: it may hold a password.
+if (smtpUrl !== '' && !/^smtps?:\/\/[^/?#]+/i.test(smtpUrl)) {
+  fail('SMTP_URL must be an smtp:// or smtps:// URL, e.g. smtp://mail.example:587');
+}
+const mailFrom = setting('MAIL_FROM');
+if (!mailFrom.includes('@'))
+  fail('MAIL_FROM must hold an e-mail address, e.g. ZEM <no-reply@zemoran.example>');
+const secret = setting('SERVER_SECRET');
+if (isProduction && (!isSet('SERVER_SECRET') || secret === DEVELOPMENT_SECRET)) {
+  fail('SERVER_SECRET must be set to a secret of its own when NODE_ENV=production');
+}
+if (secret.length < SECRET_MIN_LENGTH) {
+  fail(`SERVER_SECRET must be at least ${SECRET_MIN_LENGTH} characters long`);
+}
+// Mail kept in development goes beside the database file, or into data/.
+const mailFolder = join(
+  kind === 'sqlite' && databaseUrl !== ':memory:' ? dirname(databaseUrl) : 'data',
+  'mail',
+);
+
 /** Names the setting, never the URL itself: it may hold a password. */
 function databaseProblem(error: unknown): string {
   const reason = error instanceof Error ? error.message : String(error);
@@ -102,6 +140,10 @@ function startOneServer(): void {
         .filter(Boolean),
       gatewayPublicKey: setting('GATEWAY_PUBLIC_KEY'),
       tokenTtlHours,
+      secret,
+      smtpUrl: smtpUrl || undefined,
+      mailFrom,
+      mailFolder,
       logger: process.env.LOG_REQUESTS === '1',
     });
   } catch (error) {

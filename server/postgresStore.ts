@@ -17,9 +17,11 @@ import {
   type MemberLogin,
   type MemberRecord,
   type NewMember,
+  type NewResetCode,
   type ReportFields,
   type ReportOutcome,
   type ReportReceipt,
+  type ResetCode,
   type StoredReport,
 } from './db';
 
@@ -208,6 +210,21 @@ CREATE INDEX login_attempts_time ON login_attempts(attempted_at);
   `
 ALTER TABLE charges ADD COLUMN idempotency_key TEXT;
 CREATE UNIQUE INDEX charges_idempotency ON charges(idempotency_key);
+`,
+  // Password reset codes, by a keyed hash of the address they were asked for, member or not, so
+  // that asking costs the same either way. Only a keyed hash of the code is kept.
+  `
+CREATE TABLE password_resets (
+  id BIGSERIAL PRIMARY KEY,
+  address_key TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  spent_at BIGINT
+);
+CREATE INDEX password_resets_address ON password_resets(address_key, created_at);
+CREATE INDEX password_resets_time ON password_resets(created_at);
 `,
 ];
 
@@ -773,6 +790,66 @@ export class PostgresStore implements InspectableStore {
   async listDonations(): Promise<Donation[]> {
     return (await this.rows('SELECT * FROM donations ORDER BY id')).map(toDonation);
   }
+
+  // ---- Password reset codes ----
+  async storeResetCode(code: NewResetCode, sinceMs: number, hourlyLimit: number): Promise<boolean> {
+    return this.transaction(async (client) => {
+      // Requests for one address, on any process, count one after the other.
+      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
+        `password-reset:${code.addressKey}`,
+      ]);
+      await client.query('DELETE FROM password_resets WHERE created_at <= $1', [sinceMs]);
+      const { rows } = await client.query<{ n: string }>(
+        'SELECT count(*) AS n FROM password_resets WHERE address_key = $1 AND created_at > $2',
+        [code.addressKey, sinceMs],
+      );
+      if (Number(rows[0]?.n ?? 0) >= hourlyLimit) return false;
+      await client.query(
+        `INSERT INTO password_resets (address_key, code_hash, tries, created_at, expires_at)
+         VALUES ($1, $2, 0, $3, $4)`,
+        [code.addressKey, code.codeHash, code.createdAtMs, code.expiresAtMs],
+      );
+      return true;
+    });
+  }
+
+  async claimResetTry(
+    addressKey: string,
+    nowMs: number,
+    maxTries: number,
+  ): Promise<ResetCode | undefined> {
+    // Tries at once on one row wait for each other, and each rechecks the count it would raise.
+    const [row] = await this.rows<{ id: string; code_hash: string }>(
+      `UPDATE password_resets SET tries = tries + 1
+       WHERE id = (SELECT max(id) FROM password_resets WHERE address_key = $1)
+         AND spent_at IS NULL AND expires_at > $2 AND tries < $3
+       RETURNING id, code_hash`,
+      [addressKey, nowMs, maxTries],
+    );
+    return row && { id: Number(row.id), codeHash: row.code_hash };
+  }
+
+  async spendResetCode(
+    codeId: number,
+    memberId: string,
+    passwordHash: string,
+    nowMs: number,
+  ): Promise<boolean> {
+    return this.transaction(async (client) => {
+      const spent = await client.query(
+        'UPDATE password_resets SET spent_at = $1 WHERE id = $2 AND spent_at IS NULL',
+        [nowMs, codeId],
+      );
+      if (spent.rowCount !== 1) return false;
+      await client.query('UPDATE members SET password_hash = $1 WHERE id = $2', [
+        passwordHash,
+        memberId,
+      ]);
+      await client.query('DELETE FROM sessions WHERE member_id = $1', [memberId]);
+      return true;
+    });
+  }
+  // ---- end of password reset codes ----
 
   async dumpAllValues(): Promise<string[]> {
     const tables = await this.rows<{ name: string }>(
