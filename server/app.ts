@@ -146,8 +146,9 @@ export function createServer(options: ServerOptions): {
       from: options.mailFrom ?? DEFAULT_MAIL_FROM,
       folder: options.mailFolder ?? 'data/mail',
     });
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     sender.close();
+    done();
   });
   const resets = passwordResets({
     store,

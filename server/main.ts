@@ -111,7 +111,7 @@ if (isProduction && (!isSet('SERVER_SECRET') || secret === DEVELOPMENT_SECRET)) 
   fail('SERVER_SECRET must be set to a secret of its own when NODE_ENV=production');
 }
 if (secret.length < SECRET_MIN_LENGTH) {
-  fail(`SERVER_SECRET must be at least ${SECRET_MIN_LENGTH} characters long`);
+  fail(`SERVER_SECRET must hold ${SECRET_MIN_LENGTH} characters or more`);
 }
 // Mail kept in development goes beside the database file, or into data/.
 const mailFolder = join(

@@ -93,8 +93,11 @@ export function passwordResets({
       if (!isStored || !member) return undefined;
       return () =>
         sender.sendResetCode(member, code, RESET_CODE_TTL_MS / 60_000).catch((error: unknown) => {
+          // The mail server's own words may quote the address: only its error code is kept.
           const reason = (error as { code?: unknown } | null)?.code;
-          log(`A password reset code could not be sent (${String(reason ?? 'no reason given')})`);
+          log(
+            `A password reset code could not be sent (${typeof reason === 'string' ? reason : 'no reason given'})`,
+          );
         });
     },
 
