@@ -34,6 +34,8 @@ export type RootStackParamList = {
   ForgotPassword: undefined;
   Donation: undefined;
   Splash: undefined;
+  /** The address the code was sent to, as typed on the help form. */
+  ResetPassword: { email: string };
 };
 
 export type StackRoute = keyof RootStackParamList;
