@@ -79,13 +79,10 @@ describe('ForgotPassword', () => {
     expect(history()).toEqual(['Login', 'ForgotPassword', 'ResetPassword']);
   });
 
-  it.each([
-    [{ status: 500 } as FakeReply, 'The server had a problem. Please try again later.'],
-    [{ status: 429 } as FakeReply, 'The server is busy. Please try again in a moment.'],
-    [
-      'offline' as FakeReply,
-      'No connection to the server. Please check your internet and try again.',
-    ],
+  it.each<[FakeReply, string]>([
+    [{ status: 500 }, 'The server had a problem. Please try again later.'],
+    [{ status: 429 }, 'The server is busy. Please try again in a moment.'],
+    ['offline', 'No connection to the server. Please check your internet and try again.'],
   ])(
     'a request answered %j says so, keeps the address and can be sent again',
     async (reply, text) => {

@@ -106,13 +106,10 @@ describe('ResetPassword', () => {
     expect(JSON.stringify(stored)).not.toContain(PASSWORD);
   });
 
-  it.each([
-    [{ status: 400, body: { message: 'The code is wrong' } } as FakeReply, NOTICES.wrongCode],
-    [{ status: 500 } as FakeReply, 'The server had a problem. Please try again later.'],
-    [
-      'offline' as FakeReply,
-      'No connection to the server. Please check your internet and try again.',
-    ],
+  it.each<[FakeReply, string]>([
+    [{ status: 400, body: { message: 'The code is wrong' } }, NOTICES.wrongCode],
+    [{ status: 500 }, 'The server had a problem. Please try again later.'],
+    ['offline', 'No connection to the server. Please check your internet and try again.'],
   ])('a reset answered %j says %j and keeps what was typed', async (reply, text) => {
     const requests = fakeApi(() => reply);
     openReset();
