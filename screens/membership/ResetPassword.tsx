@@ -135,14 +135,18 @@ export function ResetPassword({ navigation, route }: StackScreenPropsOf<'ResetPa
     <ImageBackground source={images.bgSignup} resizeMode="stretch" style={helpStyles.page}>
       <StatusBar style="light" />
       <KeyboardAvoidingView
-        style={helpStyles.page}
+        style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView
           contentContainerStyle={[styles.scroll, { paddingTop: height / 8 }]}
           keyboardShouldPersistTaps="handled"
         >
-          <Text {...screenHeading} testID="reset.heading" style={helpStyles.heading}>
+          <Text
+            {...screenHeading}
+            testID="reset.heading"
+            style={[helpStyles.heading, styles.heading]}
+          >
             {`Enter the code we sent to ${email}`}
           </Text>
           <FormField
@@ -237,6 +241,9 @@ export function ResetPassword({ navigation, route }: StackScreenPropsOf<'ResetPa
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Smaller than the help form's title, so that most addresses fit on a line of their own.
+  heading: { fontSize: 20 },
   scroll: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 16 },
   // 48x48 around the eye; the negative margins keep the row's height.
   reveal: {
