@@ -1,12 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  ImageBackground,
-  Pressable,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ImageBackground, Pressable, Text, useWindowDimensions, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { colors } from '../../app/theme';
 import { useNamedForm } from '../../app/store/useNamedForm';
@@ -20,6 +13,7 @@ import { FormField } from './FormField';
 import { HELP_VALIDATORS } from './validators';
 import { screenHeading } from '../../components/screenHeading';
 import { helpStyles } from './helpStyles';
+import { BusyLabel } from './BusyLabel';
 
 export const OFFLINE_FALLBACK = 'Please check your connection';
 
@@ -91,15 +85,14 @@ export function ForgotPassword({ navigation }: StackScreenPropsOf<'ForgotPasswor
           style={helpStyles.button}
           onPress={forgotPassword}
         >
-          {isLoading ? (
-            <ActivityIndicator
-              testID="help.spinner"
-              accessibilityLabel="Sending"
-              color={colors.white}
-            />
-          ) : (
-            <Text style={helpStyles.buttonText}>Send Email</Text>
-          )}
+          <BusyLabel
+            isBusy={isLoading}
+            text="Send Email"
+            busyText="Sending"
+            color={colors.white}
+            style={helpStyles.buttonText}
+            spinnerTestID="help.spinner"
+          />
         </Pressable>
       </View>
       <Pressable

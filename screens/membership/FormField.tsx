@@ -120,3 +120,6 @@ const styles = StyleSheet.create({
   },
   hidden: { opacity: 0 },
 });
+
+/** The 48x48 press area of a button at the end of a field's row (the clear cross, an eye). */
+export const fieldButtonStyle = styles.clear;

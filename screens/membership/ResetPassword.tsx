@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   ImageBackground,
   KeyboardAvoidingView,
   Platform,
@@ -22,7 +21,8 @@ import { images } from '../../assets/images';
 import { screenHeading } from '../../components/screenHeading';
 import { showNotice } from '../../platform/notice';
 import { OFFLINE_FALLBACK } from './ForgotPassword';
-import { FormField } from './FormField';
+import { BusyLabel } from './BusyLabel';
+import { fieldButtonStyle, FormField } from './FormField';
 import { helpStyles } from './helpStyles';
 
 /** A new code may be asked for this long after the last one, so a slow mail is not chased by more. */
@@ -183,7 +183,7 @@ export function ResetPassword({ navigation, route }: StackScreenPropsOf<'ResetPa
                 testID="reset.password.reveal"
                 accessibilityRole="button"
                 accessibilityLabel={isMasked ? 'Show password' : 'Hide password'}
-                style={styles.reveal}
+                style={fieldButtonStyle}
                 onPress={() => setIsMasked((masked) => !masked)}
               >
                 <Ionicons name={isMasked ? 'eye' : 'eye-off'} size={22} color={colors.white} />
@@ -198,15 +198,14 @@ export function ResetPassword({ navigation, route }: StackScreenPropsOf<'ResetPa
             style={helpStyles.button}
             onPress={resetPassword}
           >
-            {busy === 'reset' ? (
-              <ActivityIndicator
-                testID="reset.spinner"
-                accessibilityLabel="Resetting"
-                color={colors.white}
-              />
-            ) : (
-              <Text style={helpStyles.buttonText}>Reset Password</Text>
-            )}
+            <BusyLabel
+              isBusy={busy === 'reset'}
+              text="Reset Password"
+              busyText="Resetting"
+              color={colors.white}
+              style={helpStyles.buttonText}
+              spinnerTestID="reset.spinner"
+            />
           </Pressable>
           <Pressable
             testID="reset.resend"
@@ -217,11 +216,13 @@ export function ResetPassword({ navigation, route }: StackScreenPropsOf<'ResetPa
             style={[helpStyles.button, styles.resend, !canResend && styles.resendWaiting]}
             onPress={sendNewCode}
           >
-            {busy === 'resend' ? (
-              <ActivityIndicator accessibilityLabel="Sending" color={colors.white} />
-            ) : (
-              <Text style={helpStyles.buttonText}>Send a new code</Text>
-            )}
+            <BusyLabel
+              isBusy={busy === 'resend'}
+              text="Send a new code"
+              busyText="Sending"
+              color={colors.white}
+              style={helpStyles.buttonText}
+            />
           </Pressable>
           <Text testID="reset.wait" style={[styles.wait, secondsLeft === 0 && styles.hidden]}>
             {secondsLeft > 0 ? `You can ask for a new code in ${secondsLeft} s` : ' '}
@@ -245,15 +246,6 @@ const styles = StyleSheet.create({
   // Smaller than the help form's title, so that most addresses fit on a line of their own.
   heading: { fontSize: 20 },
   scroll: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 16 },
-  // 48x48 around the eye; the negative margins keep the row's height.
-  reveal: {
-    minWidth: 48,
-    minHeight: 48,
-    marginVertical: -4,
-    marginRight: -13,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   resend: { marginTop: 16 },
   resendWaiting: { borderColor: 'rgba(221, 221, 221, 0.45)' },
   wait: { color: colors.white, fontSize: 13, textAlign: 'center', marginTop: 8, minHeight: 18 },
