@@ -122,6 +122,8 @@ export type NewResetCode = {
 
 export type ResetCode = { id: number; codeHash: string };
 
+export type LastResetCode = { codeHash: string; spentAtMs: number | null };
+
 export type Store = {
   createMember(
     member: NewMember,
@@ -199,6 +201,8 @@ export type Store = {
     passwordHash: string,
     nowMs: number,
   ): Awaitable<boolean>;
+  /** The address's newest code, live or not: a confirmation sent again is known by it. */
+  lastResetCode(addressKey: string): Awaitable<LastResetCode | undefined>;
   // ---- end of password reset codes ----
 
   close(): Awaitable<void>;
@@ -944,6 +948,9 @@ export class SqliteStore implements InspectableStore {
       ),
       setPassword: db.prepare('UPDATE members SET password_hash = ? WHERE id = ?'),
       endSessions: db.prepare('DELETE FROM sessions WHERE member_id = ?'),
+      last: db.prepare<[string], { code_hash: string; spent_at: number | null }>(
+        'SELECT code_hash, spent_at FROM password_resets WHERE address_key = ? ORDER BY id DESC LIMIT 1',
+      ),
     };
   }
 
@@ -976,6 +983,10 @@ export class SqliteStore implements InspectableStore {
         return true;
       })
       .immediate();
+  }
+  lastResetCode(addressKey: string): LastResetCode | undefined {
+    const row = this.resetStatements.last.get(addressKey);
+    return row && { codeHash: row.code_hash, spentAtMs: row.spent_at };
   }
   // ---- end of password reset codes ----
 

@@ -1,9 +1,11 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startFaultProxy } from '../testing/faultProxy';
 import { codeIn, startMailCapture, type MailCapture } from '../testing/mailCapture';
 import {
   PASSWORD_CHANGED,
@@ -253,6 +255,27 @@ describe('a code', () => {
     expect((await confirm(member.email, member.code)).status).toBe(200);
   });
 
+  it('sent again after its answer was lost is answered as before, and only for 10 minutes', async () => {
+    const member = await memberWithCode();
+    const proxy = await startFaultProxy(0, { target: server.url });
+    try {
+      proxy.setRules([{ fault: 'hangAfter', path: '/password-reset/confirm', times: 1 }]);
+      const body = { email: member.email, code: member.code, password: NEW_PASSWORD };
+      await giveUpAfter(`${proxy.url}/password-reset/confirm`, body, 2000);
+      expect(proxy.log().map((entry) => entry.fault)).toEqual(['hangAfter']);
+      const again = await send(`${proxy.url}/password-reset/confirm`, { body });
+      expect([again.status, again.json()]).toEqual([200, { message: PASSWORD_CHANGED }]);
+      expect((await logIn(member.email, NEW_PASSWORD)).status).toBe(200);
+      // Another password with the spent code changes nothing.
+      const other = await confirm(member.email, member.code, 'yet another passphrase');
+      expect([other.status, other.json()]).toEqual([400, { message: WRONG_CODE }]);
+      later(RESET_CODE_TTL_MS + 1000);
+      expect((await send(`${proxy.url}/password-reset/confirm`, { body })).status).toBe(400);
+    } finally {
+      await proxy.close();
+    }
+  });
+
   it('pasted with blanks around or inside still works', async () => {
     const member = await memberWithCode();
     const spaced = ` ${member.code.slice(0, 3)} ${member.code.slice(3)} `;
@@ -275,6 +298,23 @@ describe('a code', () => {
     }
   });
 });
+
+/** A POST whose client stops waiting after `limitMs`, as a phone's request times out. */
+function giveUpAfter(url: string, body: unknown, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const request = httpRequest(
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json' } },
+      () => resolve(),
+    );
+    request.setTimeout(limitMs, () => {
+      request.destroy();
+      resolve();
+    });
+    request.on('error', () => resolve());
+    request.end(JSON.stringify(body));
+  });
+}
 
 /** Waits until `condition` holds, for at most `limitMs`. */
 async function waitFor(condition: () => boolean, limitMs = 10_000): Promise<void> {

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { isResetCode, passwordProblem, RESET_CODE_DIGITS } from '../api/accountRules';
-import { hashPassword } from './auth';
+import { hashPassword, verifyPassword } from './auth';
 import { emailKey, type Store } from './db';
 import type { Sender } from './mail';
 
@@ -74,6 +74,26 @@ export function passwordResets({
   log,
 }: PasswordResetDeps): PasswordResets {
   const wrong: ConfirmOutcome = { ok: false, message: WRONG_CODE };
+
+  /**
+   * The same confirmation again, soon after it changed the password: its answer was lost on the
+   * way, and the member who sends it again is told it worked rather than that the code is wrong.
+   */
+  async function isRepeat(
+    email: string,
+    addressKey: string,
+    typedHash: string,
+    password: string,
+    nowMs: number,
+  ): Promise<boolean> {
+    const last = await store.lastResetCode(addressKey);
+    if (!last || last.spentAtMs === null || nowMs - last.spentAtMs > RESET_CODE_TTL_MS)
+      return false;
+    if (!sameHash(typedHash, last.codeHash)) return false;
+    const login = await store.findLogin(email.trim());
+    return login !== undefined && (await verifyPassword(password, login.passwordHash));
+  }
+
   return {
     async request(email) {
       const nowMs = now().getTime();
@@ -109,10 +129,14 @@ export function passwordResets({
       if (!isResetCode(typed)) return wrong;
       const addressKey = addressKeyOf(secret, email);
       const nowMs = now().getTime();
+      const typedHash = resetCodeHash(secret, addressKey, typed);
       const claimed = await store.claimResetTry(addressKey, nowMs, RESET_CODE_MAX_TRIES);
-      if (!claimed || !sameHash(resetCodeHash(secret, addressKey, typed), claimed.codeHash)) {
-        return wrong;
+      if (!claimed) {
+        return (await isRepeat(email, addressKey, typedHash, password, nowMs))
+          ? { ok: true }
+          : wrong;
       }
+      if (!sameHash(typedHash, claimed.codeHash)) return wrong;
       const login = await store.findLogin(email.trim());
       if (!login) return wrong;
       const passwordHash = await hashPassword(password);

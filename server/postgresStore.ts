@@ -10,6 +10,7 @@ import {
   type Donation,
   type DonationFields,
   type InspectableStore,
+  type LastResetCode,
   type LoginAttempt,
   type LoginAttemptCounts,
   type MemberConflict,
@@ -848,6 +849,18 @@ export class PostgresStore implements InspectableStore {
       await client.query('DELETE FROM sessions WHERE member_id = $1', [memberId]);
       return true;
     });
+  }
+  async lastResetCode(addressKey: string): Promise<LastResetCode | undefined> {
+    const [row] = await this.rows<{ code_hash: string; spent_at: string | null }>(
+      'SELECT code_hash, spent_at FROM password_resets WHERE address_key = $1 ORDER BY id DESC LIMIT 1',
+      [addressKey],
+    );
+    return (
+      row && {
+        codeHash: row.code_hash,
+        spentAtMs: row.spent_at === null ? null : Number(row.spent_at),
+      }
+    );
   }
   // ---- end of password reset codes ----
 
