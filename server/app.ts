@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
 
-import type { InspectableStore } from './db';
+import type { InspectableStore } from './store/types';
 import { handleError, type RouteContext } from './http';
 import { emailSender, type Sender } from './mail';
 import { DEVELOPMENT_SECRET, passwordResets } from './passwordReset';

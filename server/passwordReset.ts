@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { isResetCode, passwordProblem, RESET_CODE_DIGITS } from '../api/accountRules';
 import { hashPassword, verifyPassword } from './auth';
-import { emailKey, type Store } from './db';
+import { emailKey, type Store } from './store/types';
 import type { Sender } from './mail';
 
 // A member who forgot the password asks for a one-time code by e-mail and sets a new password

@@ -17,7 +17,7 @@ import {
   phoneKey,
   type MemberConflict,
   type MemberFields,
-} from '../db';
+} from '../store/types';
 import { HttpError, memberOf, requireMember, type RouteContext } from '../http';
 
 /** Failed log-ins allowed per identifier, and per client address, inside the window below. */

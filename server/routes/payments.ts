@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bearerToken, sameSecret } from '../auth';
 import { cardDigits, chargeableKobo, judgeCard, koboOfNaira, nairaOfKobo } from '../card';
-import { emailKey, type Charge, type DonationFields } from '../db';
+import { emailKey, type Charge, type DonationFields } from '../store/types';
 import { HttpError, type RouteContext } from '../http';
 
 const textOrNumber = { type: ['string', 'number'], maxLength: 32 };
