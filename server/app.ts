@@ -5,13 +5,14 @@ import type { Socket } from 'node:net';
 import type { InspectableStore } from './store/types';
 import { handleError, type RouteContext } from './http';
 import { emailSender, type Sender } from './mail';
-import { DEVELOPMENT_SECRET, passwordResets } from './passwordReset';
+import { passwordResets } from './passwordReset';
 import { feedRoutes } from './routes/feed';
 import { locationRoutes } from './routes/locations';
 import { memberRoutes } from './routes/members';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { paymentRoutes } from './routes/payments';
 import { reportRoutes } from './routes/reports';
+import { DEVELOPMENT_SECRET } from './secret';
 import { openStore } from './stores';
 
 export type ServerOptions = {

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { buildServer, DEFAULT_MAIL_FROM } from './app';
-import { DEVELOPMENT_SECRET, SECRET_MIN_LENGTH } from './passwordReset';
+import { DEVELOPMENT_SECRET, secretProblem } from './secret';
 import { databaseKindOf, openStore, SettingError } from './stores';
 
 // Settings come from the environment only; the README lists them.
@@ -16,7 +16,8 @@ const DEFAULTS = {
   TOKEN_TTL_HOURS: '720',
   PUBLIC_URL: '',
   WORKERS: '1',
-  SERVER_SECRET: DEVELOPMENT_SECRET,
+  SERVER_SECRET: '',
+  NODE_ENV: '',
   SMTP_URL: '',
   MAIL_FROM: DEFAULT_MAIL_FROM,
 };
@@ -26,11 +27,6 @@ function setting(name: keyof typeof DEFAULTS): string {
   const raw: unknown = process.env[name];
   const value = typeof raw === 'string' ? raw.trim() : '';
   return value || DEFAULTS[name];
-}
-
-function isSet(name: keyof typeof DEFAULTS): boolean {
-  const raw: unknown = process.env[name];
-  return typeof raw === 'string' && raw.trim() !== '';
 }
 
 function fail(message: string): never {
@@ -69,6 +65,11 @@ const workers = Number(setting('WORKERS'));
 if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
   fail('WORKERS must be a whole number of processes from 1 to 64');
 }
+// Outside production a missing secret is the development one; in production it must be set.
+const serverSecret = setting('SERVER_SECRET');
+const secretRefusal = secretProblem(serverSecret, setting('NODE_ENV') === 'production');
+if (secretRefusal) fail(secretRefusal);
+const secret = serverSecret || DEVELOPMENT_SECRET;
 const host = setting('HOST');
 // By default the address this machine reaches the server on; PORT=0 leaves it to the server,
 // which knows its port once it listens.
@@ -90,11 +91,10 @@ if (workers > 1 && databaseUrl === ':memory:') {
 }
 if (workers > 1 && port === 0) fail('WORKERS above 1 needs a fixed PORT');
 
-// A production server sends mail for real and keys its hashes with a secret of its own; the
-// development stand-ins (mail in the log, a published secret) would leak codes there.
-const isProduction = process.env.NODE_ENV === 'production';
+// A production server sends mail for real: mail kept in the log, the development stand-in, would
+// leak codes there.
 const smtpUrl = setting('SMTP_URL');
-if (smtpUrl === '' && isProduction) {
+if (smtpUrl === '' && setting('NODE_ENV') === 'production') {
   fail(
     'SMTP_URL must be set when NODE_ENV=production, e.g. smtps://user:password@mail.example:465',
   );
@@ -106,13 +106,6 @@ if (smtpUrl !== '' && !/^smtps?:\/\/[^/?#]+/i.test(smtpUrl)) {
 const mailFrom = setting('MAIL_FROM');
 if (!mailFrom.includes('@'))
   fail('MAIL_FROM must hold an e-mail address, e.g. ZEM <no-reply@zemoran.example>');
-const secret = setting('SERVER_SECRET');
-if (isProduction && (!isSet('SERVER_SECRET') || secret === DEVELOPMENT_SECRET)) {
-  fail('SERVER_SECRET must be set to a secret of its own when NODE_ENV=production');
-}
-if (secret.length < SECRET_MIN_LENGTH) {
-  fail(`SERVER_SECRET must hold ${SECRET_MIN_LENGTH} characters or more`);
-}
 // Mail kept in development goes beside the database file, or into data/.
 const mailFolder = join(
   kind === 'sqlite' && databaseUrl !== ':memory:' ? dirname(databaseUrl) : 'data',

@@ -1,9 +1,10 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt, timingSafeEqual } from 'node:crypto';
 
 import { isResetCode, passwordProblem, RESET_CODE_DIGITS } from '../api/accountRules';
 import { hashPassword, verifyPassword } from './auth';
 import { emailKey, type Store } from './store/types';
 import type { Sender } from './mail';
+import { keyedHash } from './secret';
 
 // A member who forgot the password asks for a one-time code by e-mail and sets a new password
 // with it. Asking looks and costs the same whether or not the address is a member's: the same rows
@@ -14,26 +15,18 @@ export const RESET_CODE_MAX_TRIES = 5;
 export const RESET_CODES_PER_HOUR = 3;
 const HOUR_MS = 60 * 60 * 1000;
 
-/** Keys the hashes of codes and addresses when no SERVER_SECRET is set; development only. */
-export const DEVELOPMENT_SECRET = 'zem-development-secret-never-for-production';
-export const SECRET_MIN_LENGTH = 32;
-
 export const RESET_REQUESTED = 'If this address belongs to a member, a code is on its way to it';
 export const WRONG_CODE = 'The code is wrong or no longer valid';
 export const PASSWORD_CHANGED = 'Your password has been changed, please log in with it';
 
-function keyed(secret: string, purpose: string, text: string): string {
-  return createHmac('sha256', secret).update(`${purpose}:${text}`).digest('hex');
-}
-
 /** Rows name an address only by this: a copy of the database tells no one who asked. */
 export function addressKeyOf(secret: string, email: string): string {
-  return keyed(secret, 'reset-address', emailKey(email));
+  return keyedHash(secret, 'password-reset-address', emailKey(email));
 }
 
 /** Six digits are few: without the secret, a copy of the database must not let them be tried. */
 export function resetCodeHash(secret: string, addressKey: string, code: string): string {
-  return keyed(secret, 'reset-code', `${addressKey}:${code}`);
+  return keyedHash(secret, 'password-reset-code', `${addressKey}:${code}`);
 }
 
 export function newResetCode(): string {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { DEVELOPMENT_SECRET } from './passwordReset';
+import { DEVELOPMENT_SECRET } from './secret';
 import { databaseKindOf } from './stores';
 
 describe('DATABASE_URL', () => {
