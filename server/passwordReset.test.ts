@@ -133,6 +133,16 @@ describe('asking for a code', () => {
     expect(codeIn(await mail.next(email))).toMatch(/^\d{6}$/);
   });
 
+  it(`sends at most ${RESET_CODES_PER_HOUR} codes for asks sent at once`, async () => {
+    const { email } = (await registerAndLogin(server)).user;
+    const asks = Array.from({ length: 4 * RESET_CODES_PER_HOUR }, () => ask(email));
+    expect(new Set((await Promise.all(asks)).map((reply) => reply.status))).toEqual(new Set([202]));
+    for (let n = 0; n < RESET_CODES_PER_HOUR; n += 1) {
+      expect(codeIn(await mail.next(email))).toMatch(/^\d{6}$/);
+    }
+    await expect(mail.next(email, 500)).rejects.toThrow(/no mail/);
+  });
+
   it('keeps neither the code nor the address a stranger typed, only keyed hashes', async () => {
     const member = await memberWithCode();
     await ask('stranger@example.com');
