@@ -9,6 +9,10 @@ import { defineConfig } from '@playwright/test';
 export const API_PORT = Number(process.env.E2E_API_PORT ?? 4000);
 export const SERVER_PORT = API_PORT + 1000;
 export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8082);
+// The server mails through the SMTP server that the password reset test runs itself, 2000 up;
+// the tests find it under E2E_MAIL_PORT.
+export const MAIL_PORT = API_PORT + 2000;
+process.env.E2E_MAIL_PORT = String(MAIL_PORT);
 
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH as string | undefined;
@@ -75,6 +79,8 @@ export default defineConfig({
         CORS_ORIGINS: `http://127.0.0.1:${WEB_PORT}`,
         // The app reaches the server through the fault proxy: feed links must point there too.
         PUBLIC_URL: `http://127.0.0.1:${API_PORT}`,
+        SMTP_URL: `smtp://127.0.0.1:${MAIL_PORT}`,
+        MAIL_FROM: 'ZEM <no-reply@zem.test>',
       },
     },
     {

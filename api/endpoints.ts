@@ -63,6 +63,9 @@ export type DonationBody = {
   purpose: string;
 };
 
+export type PasswordResetBody = { email: string };
+export type PasswordResetConfirmBody = { email: string; code: string; password: string };
+
 export function login(body: LoginBody): Promise<LoginReply> {
   return callApi<LoginReply>('/login', body, 'POST');
 }
@@ -132,4 +135,14 @@ export function updateMember(
   return callApi<MemberUpdateReply>(`/member/${encodeURIComponent(memberId)}`, body, 'PATCH', {
     withSession: true,
   });
+}
+
+/** Answered alike whether or not the address is a member's; a code is mailed only to a member. */
+export function requestPasswordReset(body: PasswordResetBody): Promise<MessageReply> {
+  return callApi<MessageReply>('/password-reset', body, 'POST');
+}
+
+/** Sets a new password with the mailed code; it logs nobody in. */
+export function confirmPasswordReset(body: PasswordResetConfirmBody): Promise<MessageReply> {
+  return callApi<MessageReply>('/password-reset/confirm', body, 'POST');
 }

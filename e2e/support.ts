@@ -6,6 +6,14 @@ import type { FaultRule, ProxyLogEntry } from '../testing/faultProxy';
 
 export const API_URL = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4000}`;
 
+/** Where the server under test sends its mail (playwright.config.ts sets it). */
+export function mailPort(): number {
+  const port = process.env.E2E_MAIL_PORT;
+  if (!port)
+    throw new Error('E2E_MAIL_PORT is not set: run the browser tests through playwright.config.ts');
+  return Number(port);
+}
+
 export type Member = {
   fullName: string;
   phoneNumber: string;

@@ -4,11 +4,15 @@ import type { Socket } from 'node:net';
 
 import type { InspectableStore } from './store/types';
 import { handleError, type RouteContext } from './http';
+import { emailSender, type Sender } from './mail';
+import { passwordResets } from './passwordReset';
 import { feedRoutes } from './routes/feed';
 import { locationRoutes } from './routes/locations';
 import { memberRoutes } from './routes/members';
+import { passwordResetRoutes } from './routes/passwordReset';
 import { paymentRoutes } from './routes/payments';
 import { reportRoutes } from './routes/reports';
+import { DEVELOPMENT_SECRET } from './secret';
 import { openStore } from './stores';
 
 export type ServerOptions = {
@@ -31,7 +35,18 @@ export type ServerOptions = {
   logStream?: { write(line: string): void };
   /** The clock, replaceable in tests of expiry. */
   now?: () => Date;
+  /** Keys the stored hashes of password reset codes; a development value when not given. */
+  secret?: string;
+  /** The mail server for password reset codes, `smtp://` or `smtps://`. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Without `smtpUrl`, mail is written here (and to the log) instead of being sent. */
+  mailFolder?: string;
+  /** How reset codes reach members; by default e-mail, as the settings above say. */
+  sender?: Sender;
 };
+
+export const DEFAULT_MAIL_FROM = 'ZEM <no-reply@zem.localhost>';
 
 /** 2 MB: a registration with the largest allowed photo fits with room to spare. */
 export const BODY_LIMIT = 2 * 1024 * 1024;
@@ -129,11 +144,31 @@ export function createServer(options: ServerOptions): {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
+  const sender =
+    options.sender ??
+    emailSender({
+      smtpUrl: options.smtpUrl,
+      from: options.mailFrom ?? DEFAULT_MAIL_FROM,
+      folder: options.mailFolder ?? 'data/mail',
+    });
+  app.addHook('onClose', (_instance, done) => {
+    sender.close();
+    done();
+  });
+  const resets = passwordResets({
+    store,
+    sender,
+    secret: options.secret ?? DEVELOPMENT_SECRET,
+    now: context.now,
+    log: (line) => console.error(`ZEM API server: ${line}`),
+  });
+
   app.get('/health', () => ({ ok: true }));
   memberRoutes(app, context);
   locationRoutes(app);
   reportRoutes(app, context, { reportsPerMinute: options.reportsPerMinute });
   paymentRoutes(app, context);
+  passwordResetRoutes(app, resets);
   feedRoutes(app, context);
 
   return { app, store };

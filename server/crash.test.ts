@@ -2,40 +2,10 @@
 // A server killed outright (kill -9) in the middle of a burst of reports: every report it answered
 // with a 2xx must be in the database afterwards. The server runs as `npm run server` runs it, in a
 // process of its own, on the store under test.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
-
 import { openStore } from './stores';
-import { freePort } from '../testing/postgresCluster';
-import { freshDatabase, newMember, newReport, send } from './testing';
+import { freshDatabase, newMember, newReport, send, startServerProcess, stopped } from './testing';
 
 jest.setTimeout(60_000);
-
-type Running = { child: ChildProcess; base: string };
-
-async function startServerProcess(databaseUrl: string): Promise<Running> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl },
-  });
-  await new Promise<void>((resolve, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString('utf8');
-      if (seen.includes('listening on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}` };
-}
-
-function stopped(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
-}
 
 it('keeps every report it acknowledged when it is killed mid-burst', async () => {
   const database = await freshDatabase(true);

@@ -1,8 +1,9 @@
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 
-import { buildServer } from './app';
+import { buildServer, DEFAULT_MAIL_FROM } from './app';
+import { DEVELOPMENT_SECRET, secretProblem } from './secret';
 import { databaseKindOf, openStore, SettingError } from './stores';
 
 // Settings come from the environment only; the README lists them.
@@ -16,6 +17,10 @@ const DEFAULTS = {
   REPORTS_PER_MINUTE: '30',
   PUBLIC_URL: '',
   WORKERS: '1',
+  SERVER_SECRET: '',
+  NODE_ENV: '',
+  SMTP_URL: '',
+  MAIL_FROM: DEFAULT_MAIL_FROM,
 };
 
 function setting(name: keyof typeof DEFAULTS): string {
@@ -65,6 +70,11 @@ const workers = Number(setting('WORKERS'));
 if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
   fail('WORKERS must be a whole number of processes from 1 to 64');
 }
+// Outside production a missing secret is the development one; in production it must be set.
+const serverSecret = setting('SERVER_SECRET');
+const secretRefusal = secretProblem(serverSecret, setting('NODE_ENV') === 'production');
+if (secretRefusal) fail(secretRefusal);
+const secret = serverSecret || DEVELOPMENT_SECRET;
 const host = setting('HOST');
 // By default the address this machine reaches the server on; PORT=0 leaves it to the server,
 // which knows its port once it listens.
@@ -85,6 +95,27 @@ if (workers > 1 && databaseUrl === ':memory:') {
   fail('WORKERS above 1 needs a database the processes share: DATABASE_URL cannot be :memory:');
 }
 if (workers > 1 && port === 0) fail('WORKERS above 1 needs a fixed PORT');
+
+// A production server sends mail for real: mail kept in the log, the development stand-in, would
+// leak codes there.
+const smtpUrl = setting('SMTP_URL');
+if (smtpUrl === '' && setting('NODE_ENV') === 'production') {
+  fail(
+    'SMTP_URL must be set when NODE_ENV=production, e.g. smtps://user:password@mail.example:465',
+  );
+}
+// Never the URL itself in a message: it may hold a password.
+if (smtpUrl !== '' && !/^smtps?:\/\/[^/?#]+/i.test(smtpUrl)) {
+  fail('SMTP_URL must be an smtp:// or smtps:// URL, e.g. smtp://mail.example:587');
+}
+const mailFrom = setting('MAIL_FROM');
+if (!mailFrom.includes('@'))
+  fail('MAIL_FROM must hold an e-mail address, e.g. ZEM <no-reply@zemoran.example>');
+// Mail kept in development goes beside the database file, or into data/.
+const mailFolder = join(
+  kind === 'sqlite' && databaseUrl !== ':memory:' ? dirname(databaseUrl) : 'data',
+  'mail',
+);
 
 /** Names the setting, never the URL itself: it may hold a password. */
 function databaseProblem(error: unknown): string {
@@ -108,6 +139,10 @@ function startOneServer(): void {
       gatewayPublicKey: setting('GATEWAY_PUBLIC_KEY'),
       tokenTtlHours,
       reportsPerMinute,
+      secret,
+      smtpUrl: smtpUrl || undefined,
+      mailFrom,
+      mailFolder,
       logger: process.env.LOG_REQUESTS === '1',
     });
   } catch (error) {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { DEVELOPMENT_SECRET } from './secret';
 import { databaseKindOf } from './stores';
 
 describe('DATABASE_URL', () => {
@@ -41,19 +42,38 @@ describe('a setting the server cannot use', () => {
     [{ WORKERS: '2', DATABASE_URL: ':memory:' }, 'WORKERS'],
     [{ REPORTS_PER_MINUTE: 'many' }, 'REPORTS_PER_MINUTE'],
     [{ REPORTS_PER_MINUTE: '0' }, 'REPORTS_PER_MINUTE'],
-  ])('%j stops it at start with a message naming %s', (env, name) => {
-    // Run from an empty folder, so tsx's loader is named by its path.
-    const tsx = pathToFileURL(join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'));
-    const run = spawnSync(process.execPath, ['--import', tsx.href, join(__dirname, 'main.ts')], {
-      cwd: folder,
-      env: { ...process.env, PORT: '0', ...env },
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
-    expect(run.status).toBe(1);
-    expect(run.stderr).toContain(name);
-    expect(run.stderr).not.toMatch(/ at |\.ts:/);
-    // Nothing is made of a setting the server refused: no SQLite file in a folder named "postgres:".
-    expect(existsSync(join(folder, 'postgres:'))).toBe(false);
-  });
+    [
+      { NODE_ENV: 'production', SERVER_SECRET: 'a production secret of more than 32 characters' },
+      'SMTP_URL',
+    ],
+    [{ NODE_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:2525' }, 'SERVER_SECRET'],
+    [
+      {
+        NODE_ENV: 'production',
+        SMTP_URL: 'smtp://127.0.0.1:2525',
+        SERVER_SECRET: DEVELOPMENT_SECRET,
+      },
+      'SERVER_SECRET',
+    ],
+    [{ SERVER_SECRET: 'too short' }, 'SERVER_SECRET'],
+    [{ SMTP_URL: 'mail.example:587' }, 'SMTP_URL'],
+    [{ MAIL_FROM: 'ZEM' }, 'MAIL_FROM'],
+  ] as [Record<string, string>, string][])(
+    '%j stops it at start with a message naming %s',
+    (env, name) => {
+      // Run from an empty folder, so tsx's loader is named by its path.
+      const tsx = pathToFileURL(join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'));
+      const run = spawnSync(process.execPath, ['--import', tsx.href, join(__dirname, 'main.ts')], {
+        cwd: folder,
+        env: { ...process.env, PORT: '0', ...env },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(name);
+      expect(run.stderr).not.toMatch(/ at |\.ts:/);
+      // Nothing is made of a setting the server refused: no SQLite file in a folder named "postgres:".
+      expect(existsSync(join(folder, 'postgres:'))).toBe(false);
+    },
+  );
 });

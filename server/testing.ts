@@ -5,6 +5,7 @@
 // The database is an in-memory SQLite one, unless TEST_POSTGRES_URL names a PostgreSQL database:
 // then each server gets a schema of its own there, dropped again when it closes. The same tests
 // thus run against both stores.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 
+import { freePort } from '../testing/postgresCluster';
 import { createServer, type ServerOptions } from './app';
 import type { InspectableStore, MemberRecord, ReportAdditions } from './store/types';
 
@@ -99,6 +101,45 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     await fresh?.drop();
   };
   return { url, databaseUrl, store, close, call };
+}
+
+export type ServerProcess = { child: ChildProcess; base: string };
+
+/**
+ * The server as `npm run server` starts it, in a process of its own, on the given database; `env`
+ * adds settings. Its requests then share no event loop with the test's.
+ */
+export async function startServerProcess(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      ...env,
+    },
+  });
+  await new Promise<void>((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      if (seen.includes('listening on')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+export function stopped(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
 }
 
 export function send(url: string, init: CallInit = {}): Promise<Reply> {

@@ -33,6 +33,7 @@ const ALL_ROUTES = [
   'ZEMBrowser',
   'PaymentScreen',
   'EditProfile',
+  'ResetPassword',
 ] as const;
 
 const safeAreaMetrics = {

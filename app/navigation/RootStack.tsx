@@ -25,6 +25,7 @@ import { Login } from '../../screens/membership/Login';
 import { SignUp } from '../../screens/membership/SignUp';
 import { Requirements } from '../../screens/membership/Requirements';
 import { ForgotPassword } from '../../screens/membership/ForgotPassword';
+import { ResetPassword } from '../../screens/membership/ResetPassword';
 import { EditProfile } from '../../screens/membership/EditProfile';
 import { Home } from '../../screens/member/Home';
 import { PartyStructure } from '../../screens/member/PartyStructure';
@@ -120,6 +121,7 @@ const webLinking: LinkingOptions<RootStackParamList> = {
   config: {
     screens: {
       Splash: '',
+      ResetPassword: 'reset-password',
       SplashScreen: 'intro',
       Login: 'login',
       SignUp: 'sign-up',
@@ -196,6 +198,7 @@ export function RootStack() {
         <Stack.Screen name="ForgotPassword" component={ForgotPassword} />
         <Stack.Screen name="Donation" component={Donation} />
         <Stack.Screen name="Splash" component={LaunchGate} />
+        <Stack.Screen name="ResetPassword" component={ResetPassword} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -37,6 +37,8 @@ export type RootStackParamList = {
   ForgotPassword: undefined;
   Donation: PayerFormParams;
   Splash: undefined;
+  /** The address the code was sent to, as typed on the help form. */
+  ResetPassword: { email: string };
 };
 
 export type StackRoute = keyof RootStackParamList;

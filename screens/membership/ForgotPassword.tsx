@@ -1,29 +1,50 @@
-import {
-  ImageBackground,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useRef, useState } from 'react';
+import { ImageBackground, Pressable, Text, useWindowDimensions, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { colors } from '../../app/theme';
 import { useNamedForm } from '../../app/store/useNamedForm';
 import type { StackScreenPropsOf } from '../../app/navigation/types';
 import { images } from '../../assets/images';
 import { showNotice } from '../../platform/notice';
+import { requestPasswordReset } from '../../api/endpoints';
+import { errorMessage } from '../../api/client';
+import { useMountedRef } from '../../app/hooks/useMountedRef';
 import { FormField } from './FormField';
 import { HELP_VALIDATORS } from './validators';
 import { screenHeading } from '../../components/screenHeading';
+import { helpStyles } from './helpStyles';
+import { BusyLabel } from './BusyLabel';
 
-/** The help form: it only checks the address and goes back; the app sends no e-mail itself. */
+export const OFFLINE_FALLBACK = 'Please check your connection';
+
+/** The help form: a valid address asks the server to mail a reset code, then the code is typed in. */
 export function ForgotPassword({ navigation }: StackScreenPropsOf<'ForgotPassword'>) {
   const { height } = useWindowDimensions();
   const form = useNamedForm<'email'>('help', HELP_VALIDATORS);
+  const [isLoading, setIsLoading] = useState(false);
+  // Two presses in one tick both see the state of the last render; the ref sees the first press.
+  const isSending = useRef(false);
+  const isMounted = useMountedRef();
 
   function forgotPassword() {
+    if (isSending.current) return;
     if (form.isValid) {
-      navigation.goBack();
+      const email = form.values.email;
+      isSending.current = true;
+      setIsLoading(true);
+      requestPasswordReset({ email }).then(
+        () => {
+          isSending.current = false;
+          if (!isMounted.current) return;
+          setIsLoading(false);
+          navigation.navigate('ResetPassword', { email });
+        },
+        (error: unknown) => {
+          isSending.current = false;
+          if (isMounted.current) setIsLoading(false);
+          showNotice(errorMessage(error, OFFLINE_FALLBACK));
+        },
+      );
       return;
     }
     showNotice('Enter Valid Email', {
@@ -36,10 +57,10 @@ export function ForgotPassword({ navigation }: StackScreenPropsOf<'ForgotPasswor
   }
 
   return (
-    <ImageBackground source={images.bgSignup} resizeMode="stretch" style={styles.page}>
+    <ImageBackground source={images.bgSignup} resizeMode="stretch" style={helpStyles.page}>
       <StatusBar style="light" />
-      <View style={[styles.content, { paddingTop: height / 6 }]}>
-        <Text {...screenHeading} style={styles.heading}>
+      <View style={[helpStyles.content, { paddingTop: height / 6 }]}>
+        <Text {...screenHeading} style={helpStyles.heading}>
           Forgot Your Password?
         </Text>
         <FormField
@@ -59,44 +80,29 @@ export function ForgotPassword({ navigation }: StackScreenPropsOf<'ForgotPasswor
         <Pressable
           testID="help.submit"
           accessibilityRole="button"
-          style={styles.send}
+          accessibilityLabel="Send Email"
+          accessibilityState={{ busy: isLoading }}
+          style={helpStyles.button}
           onPress={forgotPassword}
         >
-          <Text style={styles.sendText}>Send Email</Text>
+          <BusyLabel
+            isBusy={isLoading}
+            text="Send Email"
+            busyText="Sending"
+            color={colors.white}
+            style={helpStyles.buttonText}
+            spinnerTestID="help.spinner"
+          />
         </Pressable>
       </View>
       <Pressable
         testID="help.back"
         accessibilityRole="button"
-        style={styles.back}
+        style={helpStyles.back}
         onPress={() => navigation.goBack()}
       >
-        <Text style={styles.backText}>Back To Login</Text>
+        <Text style={helpStyles.backText}>Back To Login</Text>
       </Pressable>
     </ImageBackground>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.primary },
-  content: { flex: 1, paddingHorizontal: 24 },
-  heading: {
-    color: colors.white,
-    fontSize: 24,
-    fontWeight: 'bold',
-    textAlign: 'center',
-    marginBottom: 32,
-  },
-  send: {
-    minHeight: 50,
-    borderRadius: 25,
-    borderWidth: 1,
-    borderColor: '#ddd',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  sendText: { color: colors.white, fontSize: 16, fontWeight: '600' },
-  back: { alignItems: 'center', paddingVertical: 18 },
-  backText: { color: colors.white, fontSize: 15 },
-});

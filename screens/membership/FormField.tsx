@@ -1,4 +1,4 @@
-import { useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { colors, noBrowserOutline } from '../../app/theme';
@@ -13,9 +13,17 @@ export type FormFieldProps = {
   onChangeText: (text: string) => void;
   onBlur: () => void;
   onClear: () => void;
+  /** A control at the end of the row, such as a password's eye. */
+  accessory?: ReactNode;
 } & Pick<
   TextInputProps,
-  'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoComplete' | 'onSubmitEditing'
+  | 'secureTextEntry'
+  | 'keyboardType'
+  | 'autoCapitalize'
+  | 'autoComplete'
+  | 'onSubmitEditing'
+  | 'textContentType'
+  | 'maxLength'
 >;
 
 /** A white-on-dark field of the log-in and help forms, with its message line beneath. */
@@ -28,6 +36,7 @@ export function FormField({
   onChangeText,
   onBlur,
   onClear,
+  accessory,
   ...inputProps
 }: FormFieldProps) {
   const hasError = error !== undefined;
@@ -62,6 +71,7 @@ export function FormField({
             <Ionicons name="close" size={22} color={colors.white} />
           </Pressable>
         ) : null}
+        {accessory}
       </View>
       {/* The line is always there, so the layout does not jump when a message appears. */}
       <Text
@@ -118,3 +128,6 @@ const styles = StyleSheet.create({
   },
   hidden: { opacity: 0 },
 });
+
+/** The 48x48 press area of a button at the end of a field's row (the clear cross, an eye). */
+export const fieldButtonStyle = styles.clear;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
+import { passwordProblem } from '../../api/accountRules';
 import {
   bearerToken,
   hashPassword,
@@ -104,7 +105,7 @@ type RegisterBody = Omit<MemberFields, 'pvc' | 'passport'> & {
 type LoginBody = { phoneNumber: string; password: string };
 type UpdateBody = { [K in keyof MemberFields]?: string | null };
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const BASE64 = /^(data:image\/[a-z+.-]+;base64,)?[A-Za-z0-9+/\r\n]*={0,2}$/;
 const GENDERS = ['male', 'female'];
 
@@ -172,9 +173,8 @@ export function memberRoutes(app: FastifyInstance, context: RouteContext) {
     async (request, reply) => {
       const body = request.body;
       checkMemberFields(body);
-      if (body.password.length < 8) {
-        throw new HttpError(400, 'The password must be at least 8 characters long');
-      }
+      const weakness = passwordProblem(body.password);
+      if (weakness) throw new HttpError(400, weakness);
       const result = await store.createMember({
         id: newMemberId(),
         fullName: body.fullName,

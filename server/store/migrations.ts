@@ -359,6 +359,33 @@ export const MIGRATIONS: readonly Migration[] = [
     );
     if (quirks.dialect === 'postgres') yield* script(POSTGRES_STORE_REPORTS_WITH_VALUES);
   },
+  // Password reset codes, by a keyed hash of the address they were asked for, member or not, so
+  // that asking costs the same for anyone; cleared an hour after they were made.
+  function* (db, quirks) {
+    const sqlite = quirks.dialect === 'sqlite';
+    yield* built(
+      db.schema
+        .createTable('password_resets')
+        .addColumn('id', sqlite ? 'integer' : 'bigserial', (column) =>
+          sqlite ? column.primaryKey().autoIncrement() : column.primaryKey(),
+        )
+        .addColumn('address_key', 'text', (column) => column.notNull())
+        .addColumn('code_hash', 'text', (column) => column.notNull())
+        .addColumn('tries', 'integer', (column) => column.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (column) => column.notNull())
+        .addColumn('expires_at', 'bigint', (column) => column.notNull())
+        .addColumn('spent_at', 'bigint'),
+    );
+    yield* built(
+      db.schema
+        .createIndex('password_resets_address')
+        .on('password_resets')
+        .columns(['address_key', 'created_at']),
+    );
+    yield* built(
+      db.schema.createIndex('password_resets_time').on('password_resets').column('created_at'),
+    );
+  },
 ];
 
 /** Any fixed number: the lock that lets one of several starting processes migrate at a time. */

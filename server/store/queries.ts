@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import { query } from './prepared';
-import type { Charge, DonationFields, NewMember, ReportFields } from './types';
+import type { Charge, DonationFields, NewMember, NewResetCode, ReportFields } from './types';
 
 // Every query of the store, once for both databases. A new one is one more entry: the store
 // compiles it when it opens and runs it as a prepared statement with `rows`, `first` or `change`.
@@ -285,6 +285,80 @@ export const queries = {
       .onConflict((oc) => oc.column('reference').doNothing()),
   ),
   listDonations: query()((db) => db.selectFrom('donations').selectAll().orderBy('id')),
+
+  /**
+   * Codes of one address, on any process, are counted and stored in turn (PostgreSQL only; a
+   * SQLite write transaction has the whole file).
+   */
+  lockResetAddress: query<{ addressKey: string }>()((db, value) =>
+    db.selectNoFrom(
+      sql<string>`pg_advisory_xact_lock(hashtextextended('password-reset:' || ${value('addressKey')}::text, 0))`.as(
+        'locked',
+      ),
+    ),
+  ),
+  deleteOldResetCodes: query<{ sinceMs: number }>()((db, value) =>
+    db.deleteFrom('password_resets').where('created_at', '<=', value('sinceMs')),
+  ),
+  resetCodesSince: query<{ addressKey: string; sinceMs: number }>()((db, value) =>
+    db
+      .selectFrom('password_resets')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('address_key', '=', value('addressKey'))
+      .where('created_at', '>', value('sinceMs')),
+  ),
+  insertResetCode: query<NewResetCode>()((db, value) =>
+    db.insertInto('password_resets').values({
+      address_key: value('addressKey'),
+      code_hash: value('codeHash'),
+      tries: 0,
+      created_at: value('createdAtMs'),
+      expires_at: value('expiresAtMs'),
+    }),
+  ),
+  /**
+   * One statement, so tries sent at once are counted one by one: PostgreSQL checks the conditions
+   * again on the row it waited for.
+   */
+  claimResetTry: query<{ addressKey: string; nowMs: number; maxTries: number }>()((db, value) =>
+    db
+      .updateTable('password_resets')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', (eb) =>
+        eb
+          .selectFrom('password_resets')
+          .select((inner) => inner.fn.max('id').as('newest'))
+          .where('address_key', '=', value('addressKey')),
+      )
+      .where('spent_at', 'is', null)
+      .where('expires_at', '>', value('nowMs'))
+      .where('tries', '<', value('maxTries'))
+      .returning(['id', 'code_hash']),
+  ),
+  spendResetCode: query<{ id: number; nowMs: number }>()((db, value) =>
+    db
+      .updateTable('password_resets')
+      .set({ spent_at: value('nowMs') })
+      .where('id', '=', value('id'))
+      .where('spent_at', 'is', null),
+  ),
+  setPassword: query<{ memberId: string; passwordHash: string }>()((db, value) =>
+    db
+      .updateTable('members')
+      .set({ password_hash: value('passwordHash') })
+      .where('id', '=', value('memberId')),
+  ),
+  deleteMemberSessions: query<{ memberId: string }>()((db, value) =>
+    db.deleteFrom('sessions').where('member_id', '=', value('memberId')),
+  ),
+  lastResetCode: query<{ addressKey: string }>()((db, value) =>
+    db
+      .selectFrom('password_resets')
+      .select(['code_hash', 'spent_at'])
+      .where('address_key', '=', value('addressKey'))
+      .orderBy('id', 'desc')
+      .limit(1),
+  ),
 };
 
 export type Queries = typeof queries;

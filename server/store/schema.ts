@@ -105,6 +105,17 @@ export type LoginAttemptsTable = {
   attempted_at: BigInt;
 };
 
+/** Codes asked for by any address, member or not, under a keyed hash of it. */
+export type PasswordResetsTable = {
+  id: Generated<BigInt>;
+  address_key: string;
+  code_hash: string;
+  tries: Generated<number>;
+  created_at: BigInt;
+  expires_at: BigInt;
+  spent_at: BigInt | null;
+};
+
 export type SchemaMigrationsTable = {
   version: number;
   applied_at: string;
@@ -118,5 +129,6 @@ export type Tables = {
   charges: ChargesTable;
   donations: DonationsTable;
   login_attempts: LoginAttemptsTable;
+  password_resets: PasswordResetsTable;
   schema_migrations: SchemaMigrationsTable;
 };

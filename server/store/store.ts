@@ -14,16 +14,19 @@ import {
   type DonationFields,
   type InspectableStore,
   type LoginAttempt,
+  type LastResetCode,
   type LoginAttemptCounts,
   type MemberConflict,
   type MemberFields,
   type MemberLogin,
   type MemberRecord,
   type NewMember,
+  type NewResetCode,
   type ReportCheck,
   type ReportFields,
   type ReportOutcome,
   type ReportReceipt,
+  type ResetCode,
   type StoredReport,
 } from './types';
 
@@ -409,6 +412,62 @@ export class SqlStore implements InspectableStore {
 
   listDonations(): Awaitable<Donation[]> {
     return andThen(this.backend.run(rows(this.q.listDonations, {})), (all) => all.map(toDonation));
+  }
+
+  storeResetCode(code: NewResetCode, sinceMs: number, hourlyLimit: number): Awaitable<boolean> {
+    const { queries: q, quirks } = this.backend;
+    // In one write transaction: another process counts either before or after this code, never
+    // beside it.
+    return this.backend.transaction(
+      (function* () {
+        if (quirks.rowLocks) yield* rows(q.lockResetAddress, { addressKey: code.addressKey });
+        yield* change(q.deleteOldResetCodes, { sinceMs });
+        const stored = yield* first(q.resetCodesSince, { addressKey: code.addressKey, sinceMs });
+        if (Number(stored?.n ?? 0) >= hourlyLimit) return false;
+        yield* change(q.insertResetCode, code);
+        return true;
+      })(),
+    );
+  }
+
+  claimResetTry(
+    addressKey: string,
+    nowMs: number,
+    maxTries: number,
+  ): Awaitable<ResetCode | undefined> {
+    const claim = first(this.q.claimResetTry, { addressKey, nowMs, maxTries });
+    return andThen(this.backend.run(claim), (row) =>
+      row ? { id: Number(row.id), codeHash: row.code_hash } : undefined,
+    );
+  }
+
+  spendResetCode(
+    codeId: number,
+    memberId: string,
+    passwordHash: string,
+    nowMs: number,
+  ): Awaitable<boolean> {
+    const q = this.q;
+    return this.backend.transaction(
+      (function* () {
+        // Only the confirmation that spends the code sets a password: two at once set one.
+        if ((yield* change(q.spendResetCode, { id: codeId, nowMs })) !== 1) return false;
+        yield* change(q.setPassword, { memberId, passwordHash });
+        yield* change(q.deleteMemberSessions, { memberId });
+        return true;
+      })(),
+    );
+  }
+
+  lastResetCode(addressKey: string): Awaitable<LastResetCode | undefined> {
+    return andThen(this.backend.run(first(this.q.lastResetCode, { addressKey })), (row) =>
+      row
+        ? {
+            codeHash: row.code_hash,
+            spentAtMs: row.spent_at === null ? null : Number(row.spent_at),
+          }
+        : undefined,
+    );
   }
 
   /**

@@ -141,6 +141,18 @@ export type LoginAttempt = { identifierKey: string; clientKey: string; atMs: num
 
 export type LoginAttemptCounts = { id: number; byIdentifier: number; byClient: number };
 
+/** A password reset code as stored: only its keyed hash, under a keyed hash of the address. */
+export type NewResetCode = {
+  addressKey: string;
+  codeHash: string;
+  createdAtMs: number;
+  expiresAtMs: number;
+};
+
+export type ResetCode = { id: number; codeHash: string };
+
+export type LastResetCode = { codeHash: string; spentAtMs: number | null };
+
 export type Store = {
   createMember(
     member: NewMember,
@@ -192,6 +204,34 @@ export type Store = {
   findChargeByKey(key: string): Awaitable<Charge | undefined>;
   /** One donation per reference: `false` when that reference was already recorded. */
   storeDonation(donation: DonationFields, receivedAt: string): Awaitable<boolean>;
+  /**
+   * Stores a new code for the address unless `hourlyLimit` codes were stored for it since
+   * `sinceMs` (`false` then). The newest code of an address is the only one that works. Codes from
+   * before `sinceMs` are cleared.
+   */
+  storeResetCode(code: NewResetCode, sinceMs: number, hourlyLimit: number): Awaitable<boolean>;
+  /**
+   * Counts one try against the address's newest code, when that code is still live at `nowMs`
+   * (unspent, unexpired, fewer than `maxTries` tries so far), and answers it. The try is counted
+   * before the code is compared, so tries sent at once cannot slip past the limit.
+   */
+  claimResetTry(
+    addressKey: string,
+    nowMs: number,
+    maxTries: number,
+  ): Awaitable<ResetCode | undefined>;
+  /**
+   * In one transaction: spends the code and, only when it was not spent already, gives the member
+   * the new password hash and ends every session of the member. `false` when it had been spent.
+   */
+  spendResetCode(
+    codeId: number,
+    memberId: string,
+    passwordHash: string,
+    nowMs: number,
+  ): Awaitable<boolean>;
+  /** The address's newest code, live or not: a confirmation sent again is known by it. */
+  lastResetCode(addressKey: string): Awaitable<LastResetCode | undefined>;
   close(): Awaitable<void>;
 };
 

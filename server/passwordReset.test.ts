@@ -1,0 +1,449 @@
+/** @jest-environment node */
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startFaultProxy } from '../testing/faultProxy';
+import { codeIn, startMailCapture, type MailCapture } from '../testing/mailCapture';
+import {
+  PASSWORD_CHANGED,
+  RESET_CODE_MAX_TRIES,
+  RESET_CODE_TTL_MS,
+  RESET_CODES_PER_HOUR,
+  RESET_REQUESTED,
+  WRONG_CODE,
+} from './passwordReset';
+import {
+  freshDatabase,
+  newMember,
+  newReport,
+  registerAndLogin,
+  send,
+  startServer,
+  startServerProcess,
+  stopped,
+  type ServerProcess,
+  type TestServer,
+} from './testing';
+
+// Every mail makes a real SMTP round trip, and tries and timings take many requests.
+jest.setTimeout(30_000);
+
+const MINUTE = 60_000;
+const NEW_PASSWORD = 'a brand new passphrase';
+
+let mail: MailCapture;
+let now: Date;
+let server: TestServer;
+
+beforeAll(async () => {
+  mail = await startMailCapture();
+});
+afterAll(() => mail.close());
+
+beforeEach(async () => {
+  now = new Date('2031-03-18T15:00:00Z');
+  server = await startServer({
+    now: () => now,
+    smtpUrl: mail.url,
+    mailFrom: 'ZEM <no-reply@zem.test>',
+  });
+});
+afterEach(() => server.close());
+
+const later = (ms: number) => {
+  now = new Date(now.getTime() + ms);
+};
+
+const ask = (email: string, target = server) => target.call('/password-reset', { body: { email } });
+
+const confirm = (email: string, code: string, password = NEW_PASSWORD, target = server) =>
+  target.call('/password-reset/confirm', { body: { email, code, password } });
+
+const logIn = (phoneNumber: string, password: string) =>
+  server.call('/login', { body: { phoneNumber, password } });
+
+/** A member who has asked for a code, and the code from the mail that came. */
+async function memberWithCode(target = server) {
+  const member = await registerAndLogin(target);
+  expect((await ask(member.user.email, target)).status).toBe(202);
+  const code = codeIn(await mail.next(member.user.email));
+  return { ...member, email: member.user.email, code };
+}
+
+/** Any six digits but these. */
+const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('asking for a code', () => {
+  it('mails a member a six-digit code, from MAIL_FROM, to the registered address', async () => {
+    const member = newMember({ email: 'Ada.Obi@Example.com' });
+    await server.call('/register', { body: member });
+    const reply = await ask(' ada.obi@example.COM ');
+    expect(reply.status).toBe(202);
+    expect(reply.json()).toEqual({ message: RESET_REQUESTED });
+    const sent = await mail.next('ada.obi@example.com');
+    expect(sent.from).toMatch(/^"?ZEM"? <no-reply@zem\.test>$/);
+    expect(sent.text).toContain(member.fullName);
+    expect(sent.text).toContain('10 minutes');
+    expect(codeIn(sent)).toMatch(/^\d{6}$/);
+  });
+
+  it('answers an address that is no member the same, and mails nothing there', async () => {
+    const stranger = await ask('stranger@example.com');
+    const member = await memberWithCode();
+    expect(stranger.status).toBe(202);
+    expect(stranger.json()).toEqual({ message: RESET_REQUESTED });
+    expect(member.code).toMatch(/^\d{6}$/);
+    expect(mail.waiting('stranger@example.com')).toEqual([]);
+  });
+
+  it.each([
+    [{ email: 'not an address' }, 400],
+    [{ email: '' }, 400],
+    [{}, 400],
+    [{ email: 'ada@example.com', isAdmin: true }, 400],
+    [{ email: 42 }, 400],
+  ])('refuses the body %j with %i and a message', async (body, status) => {
+    const reply = await server.call('/password-reset', { body });
+    expect(reply.status).toBe(status);
+    expect(reply.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it(`sends at most ${RESET_CODES_PER_HOUR} codes an hour to a member; only the newest works`, async () => {
+    const { email } = (await registerAndLogin(server)).user;
+    const codes: string[] = [];
+    for (let n = 0; n < RESET_CODES_PER_HOUR; n += 1) {
+      expect((await ask(email)).status).toBe(202);
+      codes.push(codeIn(await mail.next(email)));
+      later(MINUTE);
+    }
+    // The one over the limit is answered alike, but nothing is mailed.
+    const over = await ask(email);
+    expect([over.status, over.json()]).toEqual([202, { message: RESET_REQUESTED }]);
+    await expect(mail.next(email, 500)).rejects.toThrow(/no mail/);
+
+    expect((await confirm(email, codes[0])).json()).toEqual({ message: WRONG_CODE });
+    expect((await confirm(email, codes[RESET_CODES_PER_HOUR - 1])).status).toBe(200);
+
+    // An hour after the first, one more may be asked for.
+    later(60 * MINUTE - RESET_CODES_PER_HOUR * MINUTE + 1000);
+    expect((await ask(email)).status).toBe(202);
+    expect(codeIn(await mail.next(email))).toMatch(/^\d{6}$/);
+  });
+
+  it(`sends at most ${RESET_CODES_PER_HOUR} codes for asks sent at once`, async () => {
+    const { email } = (await registerAndLogin(server)).user;
+    const asks = Array.from({ length: 4 * RESET_CODES_PER_HOUR }, () => ask(email));
+    expect(new Set((await Promise.all(asks)).map((reply) => reply.status))).toEqual(new Set([202]));
+    for (let n = 0; n < RESET_CODES_PER_HOUR; n += 1) {
+      expect(codeIn(await mail.next(email))).toMatch(/^\d{6}$/);
+    }
+    await expect(mail.next(email, 500)).rejects.toThrow(/no mail/);
+  });
+
+  it('keeps neither the code nor the address a stranger typed, only keyed hashes', async () => {
+    const member = await memberWithCode();
+    await ask('stranger@example.com');
+    const values = await server.store.dumpAllValues();
+    const sha256 = createHash('sha256').update(member.code).digest('hex');
+    expect(values).not.toContain(member.code);
+    expect(values.filter((value) => value.includes(sha256))).toEqual([]);
+    expect(values.filter((value) => value.includes('stranger'))).toEqual([]);
+  });
+
+  it('still answers when the mail server is out of reach, and logs neither code nor address', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const offline = await startServer({ smtpUrl: 'smtp://127.0.0.1:1' });
+    try {
+      const { user } = await registerAndLogin(offline);
+      expect((await ask(user.email, offline)).status).toBe(202);
+      await waitFor(() => errors.mock.calls.length > 0);
+      const lines = errors.mock.calls.map((call) => call.join(' '));
+      expect(lines).toEqual([expect.stringMatching(/could not be sent/)]);
+      expect(lines.join('')).not.toMatch(/\d{6}|@/);
+    } finally {
+      errors.mockRestore();
+      await offline.close();
+    }
+  });
+});
+
+describe('a code', () => {
+  it('sets the new password once, ends every session, and logs nobody in', async () => {
+    const member = await memberWithCode();
+    const second = (await logIn(member.email, member.password)).json().token as string;
+
+    const reply = await confirm(member.email.toUpperCase(), member.code);
+    expect(reply.status).toBe(200);
+    expect(reply.json()).toEqual({ message: PASSWORD_CHANGED });
+
+    for (const token of [member.token, second]) {
+      expect((await server.call('/elections/', { token, body: newReport() })).status).toBe(401);
+    }
+    expect((await logIn(member.email, member.password)).status).toBe(401);
+    expect((await logIn(member.email, NEW_PASSWORD)).status).toBe(200);
+    // Spent: it sets nothing a second time.
+    const again = await confirm(member.email, member.code, 'yet another passphrase');
+    expect([again.status, again.json()]).toEqual([400, { message: WRONG_CODE }]);
+    expect((await logIn(member.email, NEW_PASSWORD)).status).toBe(200);
+  });
+
+  it.each([
+    ['just before 10 minutes', RESET_CODE_TTL_MS - 1000, 200],
+    ['at 10 minutes', RESET_CODE_TTL_MS, 400],
+    ['an hour later', 60 * MINUTE, 400],
+  ])('%s answers %i', async (_when, wait, status) => {
+    const member = await memberWithCode();
+    later(wait);
+    const reply = await confirm(member.email, member.code);
+    expect(reply.status).toBe(status);
+    if (status === 400) expect(reply.json()).toEqual({ message: WRONG_CODE });
+  });
+
+  it.each([
+    [RESET_CODE_MAX_TRIES - 1, 200],
+    [RESET_CODE_MAX_TRIES, 400],
+  ])('after %i wrong tries the right code answers %i', async (wrongTries, status) => {
+    const member = await memberWithCode();
+    for (let n = 0; n < wrongTries; n += 1) {
+      expect((await confirm(member.email, otherThan(member.code))).json()).toEqual({
+        message: WRONG_CODE,
+      });
+    }
+    expect((await confirm(member.email, member.code)).status).toBe(status);
+    expect((await logIn(member.email, NEW_PASSWORD)).status).toBe(status === 200 ? 200 : 401);
+  });
+
+  it(`counts tries sent at once: ${RESET_CODE_MAX_TRIES} at most, the right one among them or not`, async () => {
+    const member = await memberWithCode();
+    const wrong = Array.from({ length: 3 * RESET_CODE_MAX_TRIES }, (_, n) =>
+      confirm(member.email, String((Number(member.code) + 1 + n) % 1_000_000).padStart(6, '0')),
+    );
+    expect(new Set((await Promise.all(wrong)).map((reply) => reply.status))).toEqual(
+      new Set([400]),
+    );
+    expect((await confirm(member.email, member.code)).status).toBe(400);
+  });
+
+  it('sent twice at once sets one password', async () => {
+    const member = await memberWithCode();
+    const replies = await Promise.all([
+      confirm(member.email, member.code, 'first new passphrase'),
+      confirm(member.email, member.code, 'second new passphrase'),
+    ]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 400]);
+    const winner = replies[0]?.status === 200 ? 'first new passphrase' : 'second new passphrase';
+    expect((await logIn(member.email, winner)).status).toBe(200);
+  });
+
+  it('with a password the sign-up would refuse is refused by that rule, and the code stays good', async () => {
+    const member = await memberWithCode();
+    for (let n = 0; n < RESET_CODE_MAX_TRIES + 1; n += 1) {
+      const reply = await confirm(member.email, member.code, 'short');
+      expect([reply.status, reply.json()]).toEqual([
+        400,
+        { message: 'The password must be at least 8 characters long' },
+      ]);
+    }
+    expect((await confirm(member.email, member.code)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'for another address',
+      (m: { email: string; code: string }) => ['someone@example.com', m.code],
+    ],
+    ['of five digits', (m: { email: string; code: string }) => [m.email, m.code.slice(1)]],
+    ['of letters', (m: { email: string; code: string }) => [m.email, 'abcdef']],
+  ])('%s answers the one message', async (_case, body) => {
+    const member = await memberWithCode();
+    const [email, code] = body(member) as [string, string];
+    const reply = await confirm(email, code);
+    expect([reply.status, reply.json()]).toEqual([400, { message: WRONG_CODE }]);
+    expect((await confirm(member.email, member.code)).status).toBe(200);
+  });
+
+  it('sent again after its answer was lost is answered as before, and only for 10 minutes', async () => {
+    const member = await memberWithCode();
+    const proxy = await startFaultProxy(0, { target: server.url });
+    try {
+      proxy.setRules([{ fault: 'hangAfter', path: '/password-reset/confirm', times: 1 }]);
+      const body = { email: member.email, code: member.code, password: NEW_PASSWORD };
+      await giveUpAfter(`${proxy.url}/password-reset/confirm`, body, 2000);
+      expect(proxy.log().map((entry) => entry.fault)).toEqual(['hangAfter']);
+      const again = await send(`${proxy.url}/password-reset/confirm`, { body });
+      expect([again.status, again.json()]).toEqual([200, { message: PASSWORD_CHANGED }]);
+      expect((await logIn(member.email, NEW_PASSWORD)).status).toBe(200);
+      // Another password with the spent code changes nothing.
+      const other = await confirm(member.email, member.code, 'yet another passphrase');
+      expect([other.status, other.json()]).toEqual([400, { message: WRONG_CODE }]);
+      later(RESET_CODE_TTL_MS + 1000);
+      expect((await send(`${proxy.url}/password-reset/confirm`, { body })).status).toBe(400);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('pasted with blanks around or inside still works', async () => {
+    const member = await memberWithCode();
+    const spaced = ` ${member.code.slice(0, 3)} ${member.code.slice(3)} `;
+    expect((await confirm(member.email, spaced)).status).toBe(200);
+  });
+
+  it('asked for on one server works on another that shares the database and the secret', async () => {
+    const database = await freshDatabase(true);
+    const secret = 'a test secret that is long enough to key hashes';
+    const options = { databaseUrl: database.url, now: () => now, smtpUrl: mail.url, secret };
+    const first = await startServer(options);
+    const second = await startServer(options);
+    try {
+      const member = await memberWithCode(first);
+      expect((await confirm(member.email, member.code, NEW_PASSWORD, second)).status).toBe(200);
+    } finally {
+      await first.close();
+      await second.close();
+      await database.drop();
+    }
+  });
+});
+
+/** A POST whose client stops waiting after `limitMs`, as a phone's request times out. */
+function giveUpAfter(url: string, body: unknown, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const request = httpRequest(
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json' } },
+      () => resolve(),
+    );
+    request.setTimeout(limitMs, () => {
+      request.destroy();
+      resolve();
+    });
+    request.on('error', () => resolve());
+    request.end(JSON.stringify(body));
+  });
+}
+
+/** Waits until `condition` holds, for at most `limitMs`. */
+async function waitFor(condition: () => boolean, limitMs = 10_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timed(call: () => Promise<{ status: number }>, status: number): Promise<number> {
+  const start = process.hrtime.bigint();
+  const reply = await call();
+  const took = Number(process.hrtime.bigint() - start) / 1e6;
+  expect(reply.status).toBe(status);
+  return took;
+}
+
+describe('who is a member', () => {
+  // Timed as a client elsewhere sees it: the server in a process of its own. Samples of the two
+  // kinds alternate, the first of each pair changing every time, so a busy machine slows both
+  // alike; the median passes over the odd slow one.
+  const ROUNDS = 96;
+  let database: { url: string; drop: () => Promise<void> };
+  let running: ServerProcess;
+  const members: { email: string }[] = [];
+
+  beforeAll(async () => {
+    database = await freshDatabase(true);
+    running = await startServerProcess(database.url, { SMTP_URL: mail.url });
+    // Each member asks at most twice below, inside the hourly limit: every ask stores and mails.
+    for (let n = 0; n < ROUNDS; n += 4) {
+      const batch = Array.from({ length: 4 }, () => newMember());
+      await Promise.all(batch.map((body) => send(`${running.base}/register`, { body })));
+      members.push(...batch);
+    }
+  }, 60_000);
+  afterAll(async () => {
+    running.child.kill('SIGTERM');
+    await stopped(running.child);
+    await database.drop();
+  });
+
+  const askThere = (email: string) => send(`${running.base}/password-reset`, { body: { email } });
+  const pairs = (round: number, member: string, stranger: string) => {
+    const pair = [
+      ['member', member],
+      ['stranger', stranger],
+    ] as const;
+    return round % 2 === 0 ? pair : [...pair].reverse();
+  };
+
+  it('cannot be told by how long asking for a code takes', async () => {
+    const times = { member: [] as number[], stranger: [] as number[] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const member = members[round].email;
+      for (const [who, email] of pairs(round, member, `stranger.ask${round}@example.com`)) {
+        times[who].push(await timed(() => askThere(email), 202));
+        // The mail goes out after the answer; it is let go before the next sample starts.
+        if (who === 'member') await mail.next(email);
+      }
+    }
+    const ratio = median(times.member) / median(times.stranger);
+    expect(ratio).toBeGreaterThan(0.8);
+    expect(ratio).toBeLessThan(1.2);
+  }, 60_000);
+
+  it('cannot be told by how long a wrong code takes', async () => {
+    const times = { member: [] as number[], stranger: [] as number[] };
+    for (let round = 0; round < ROUNDS / 4; round += 1) {
+      const member = members[round].email;
+      const stranger = `stranger.try${round}@example.com`;
+      await askThere(member);
+      await askThere(stranger);
+      const wrongCode = otherThan(codeIn(await mail.next(member)));
+      // Tries on a live code, for both: the stranger's address holds one too.
+      for (let n = 0; n < RESET_CODE_MAX_TRIES - 1; n += 1) {
+        for (const [who, email] of pairs(round + n, member, stranger)) {
+          const body = { email, code: wrongCode, password: NEW_PASSWORD };
+          times[who].push(
+            await timed(() => send(`${running.base}/password-reset/confirm`, { body }), 400),
+          );
+        }
+      }
+    }
+    const ratio = median(times.member) / median(times.stranger);
+    expect(ratio).toBeGreaterThan(0.8);
+    expect(ratio).toBeLessThan(1.2);
+  }, 60_000);
+});
+
+describe('without SMTP_URL (development)', () => {
+  it('writes the mail to the log and to a file in the mail folder', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zem-mail-'));
+    const lines: string[] = [];
+    const log = jest.spyOn(console, 'log').mockImplementation((line: string) => {
+      lines.push(line);
+    });
+    const local = await startServer({ mailFolder: folder });
+    try {
+      const { user } = await registerAndLogin(local);
+      await ask(user.email, local);
+      await waitFor(() => readdirSync(folder).length > 0);
+      const [file] = readdirSync(folder);
+      const kept = readFileSync(join(folder, file), 'utf8');
+      expect(kept).toMatch(new RegExp(`^To: .*${user.email}`, 'm'));
+      const code = /password is (\d{6})/.exec(lines.join('\n'))?.[1];
+      expect(code).toMatch(/^\d{6}$/);
+      expect(kept.replace(/=\r?\n/g, '')).toContain(code);
+      expect((await confirm(user.email, code as string, NEW_PASSWORD, local)).status).toBe(200);
+    } finally {
+      log.mockRestore();
+      await local.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
