@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Socket } from 'node:net';
 
 import type { InspectableStore } from './db';
-import { handleError, type RouteContext } from './http';
+import { handleError, refuseUnstorableText, type RouteContext } from './http';
 import { feedRoutes } from './routes/feed';
 import { locationRoutes } from './routes/locations';
 import { memberRoutes } from './routes/members';
@@ -122,6 +122,7 @@ export function createServer(options: ServerOptions): {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
+  app.addHook('preValidation', refuseUnstorableText);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 

@@ -7,6 +7,7 @@ import type {
 
 import { bearerToken, hashToken } from './auth';
 import type { Store } from './db';
+import { isStorableText, unstorableTextAt } from './text';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -111,6 +112,28 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send({ message: 'Something went wrong on the server, please try later' });
+}
+
+/**
+ * Every route takes its text through here first, so none can forget it: a NUL or a lone surrogate
+ * anywhere in the body, the query or the path is refused, before it can reach a database (where
+ * PostgreSQL would fail it, and with it every report that shared its transaction) or a screen.
+ * The message names the field, never the text.
+ */
+export function refuseUnstorableText(request: FastifyRequest): Promise<void> {
+  for (const part of [request.params, request.query, request.body]) {
+    const path = unstorableTextAt(part);
+    if (path === undefined) continue;
+    const [field] = path;
+    const where = field !== undefined && isStorableText(field) ? field : 'The request';
+    return Promise.reject(
+      new HttpError(
+        400,
+        `${where} holds a character that is not allowed (NUL or a broken surrogate pair)`,
+      ),
+    );
+  }
+  return Promise.resolve();
 }
 
 /**

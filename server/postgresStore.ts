@@ -683,7 +683,28 @@ export class PostgresStore implements InspectableStore {
     }
   }
 
+  /**
+   * Each report of a batch runs in a block of its own, but a few faults fail the statement as a
+   * whole before any block runs (a text the jsonb parameter cannot hold, say): then the halves go
+   * again, one after the other, until the report at fault is alone and fails alone. No report
+   * fails for another's sake.
+   */
   private async storeBatch(batch: PendingReport[]): Promise<void> {
+    try {
+      await this.storeTogether(batch);
+    } catch (error) {
+      const [only] = batch;
+      if (batch.length === 1 && only) {
+        only.reject(error);
+        return;
+      }
+      const middle = Math.ceil(batch.length / 2);
+      await this.storeBatch(batch.slice(0, middle));
+      await this.storeBatch(batch.slice(middle));
+    }
+  }
+
+  private async storeTogether(batch: PendingReport[]): Promise<void> {
     const { rows } = await this.pool.query<{
       n: number;
       kind: ReportOutcome['kind'] | null;

@@ -173,3 +173,28 @@ describe('a report sent twice', () => {
     expect(await server.store.listReports()).toHaveLength(2);
   });
 });
+
+describe('reports that reach the store together', () => {
+  // Past the request layer, which refuses such text: the store itself must not let one report's
+  // text fail the reports that share its transaction.
+  it("are stored and answered whatever another report's text holds", async () => {
+    const comments = ['first', 'NUL \u0000 here', 'second', 'half a pair \ud800', 'third'];
+    const results = await Promise.allSettled(
+      comments.map((text, n) =>
+        Promise.resolve(
+          server.store.storeReport(newReport({ comments: text }), {
+            memberId,
+            bodyHash: `hash-${n}`,
+            idempotencyKey: `together-${n}`,
+            receivedAtMs: now.getTime(),
+            repeatWindowMs: 60_000,
+          }),
+        ),
+      ),
+    );
+    const honest = [0, 2, 4];
+    expect(honest.map((n) => results[n]?.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+    const stored = (await server.store.listReports()).map((r) => r.comments);
+    expect(stored).toEqual(expect.arrayContaining(['first', 'second', 'third']));
+  });
+});
