@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Socket } from 'node:net';
 
 import type { InspectableStore } from './db';
-import { handleError, refuseUnstorableText, type RouteContext } from './http';
+import { errorHandler, refuseUnstorableText, type FaultLog, type RouteContext } from './http';
 import { feedRoutes } from './routes/feed';
 import { locationRoutes } from './routes/locations';
 import { memberRoutes } from './routes/members';
@@ -27,6 +27,11 @@ export type ServerOptions = {
   logger?: boolean;
   /** Where log lines go when `logger` is on (standard output otherwise). */
   logStream?: { write(line: string): void };
+  /**
+   * Where a line about each server fault (5xx) goes, whatever `logger` says: standard error
+   * unless given.
+   */
+  faultLog?: FaultLog;
   /** The clock, replaceable in tests of expiry. */
   now?: () => Date;
 };
@@ -123,7 +128,7 @@ export function createServer(options: ServerOptions): {
   });
 
   app.addHook('preValidation', refuseUnstorableText);
-  app.setErrorHandler(handleError);
+  app.setErrorHandler(errorHandler(options.faultLog ?? process.stderr));
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
   app.get('/health', () => ({ ok: true }));

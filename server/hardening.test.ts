@@ -72,6 +72,36 @@ describe('bad requests', () => {
     expect(reply.text).not.toMatch(/ at |\.ts|database|sqlite/i);
   });
 
+  it('tells every server fault in one line, with request logging off, never the body', async () => {
+    await server.close();
+    const lines: string[] = [];
+    server = await startServer({ faultLog: { write: (line) => lines.push(line) } });
+    const { token, user } = await registerAndLogin(server, { password: 'hunter2hunter2' });
+    await server.store.close();
+    const login = await server.call('/login', {
+      body: { phoneNumber: user.email, password: 'hunter2hunter2' },
+    });
+    const patch = await server.call(`/member/${user._id}`, {
+      method: 'PATCH',
+      token,
+      body: { pvc: 'VIN-SECRET' },
+    });
+    expect([login.status, patch.status]).toEqual([500, 500]);
+    const told = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(told).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        route: '/login',
+        status: 500,
+        error: { type: expect.any(String), message: expect.any(String) },
+      }),
+      expect.objectContaining({ method: 'PATCH', route: '/member/:id', status: 500 }),
+    ]);
+    for (const secret of ['hunter2hunter2', user.email, user._id, token, 'VIN-SECRET']) {
+      expect(lines.join('')).not.toContain(secret);
+    }
+  });
+
   it('tells caches not to keep replies that hold tokens', async () => {
     const member = newMember();
     await server.call('/register', { body: member });
