@@ -7,6 +7,14 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+const UNDER_AGE = 'dateofBirth: you must be above 18 to register';
+/** A birth date `years` before today, as the app sends a picked date. */
+const yearsAgo = (years: number) => {
+  const date = new Date();
+  date.setUTCFullYear(date.getUTCFullYear() - years);
+  return date.toISOString();
+};
+
 const RECORD_KEYS = [
   '_id',
   'id',
@@ -165,6 +173,15 @@ describe('registration and log-in', () => {
     ],
     ['an unknown key', { isAdmin: true }, 'isAdmin is not a key this request takes'],
     ['non-base64 photo', { passport: 'not a picture!' }, 'The photo must be base64 image data'],
+    ['a name of blanks only', { fullName: ' \t  ' }, 'fullName must hold a name, not only blanks'],
+    ['a birth date in the future', { dateofBirth: yearsAgo(-1) }, UNDER_AGE],
+    ['a birth date of a 17-year-old', { dateofBirth: yearsAgo(17) }, UNDER_AGE],
+    ['an unknown state', { stateName: 'WAKANDA' }, 'stateName is not one of the states'],
+    [
+      'an LGA of another state',
+      { stateName: 'LAGOS', lgaName: 'DALA' },
+      'lgaName is not an LGA of the chosen state',
+    ],
     ['oversized photo', { passport: 'A'.repeat(1_500_004) }, 'The photo is too large'],
   ])('refuses a registration with %s', async (_, overrides, message) => {
     const reply = await server.call('/register', { body: newMember(overrides) });
@@ -181,9 +198,9 @@ describe('registration and log-in', () => {
 
   it('stores injection strings in member fields as plain text', async () => {
     const fullName = 'Robert"); DROP TABLE members; --';
-    const lgaName = "' OR 1=1 --";
-    const { user } = await registerAndLogin(server, { fullName, lgaName });
-    expect(user).toMatchObject({ fullName, lgaName });
+    const pvc = "' OR 1=1 --";
+    const { user } = await registerAndLogin(server, { fullName, pvc });
+    expect(user).toMatchObject({ fullName, pvc });
     expect(await server.store.listMembers()).toHaveLength(1);
   });
 

@@ -18,6 +18,7 @@ import {
   type MemberFields,
 } from '../db';
 import { HttpError, memberOf, requireMember, type RouteContext } from '../http';
+import { registrationProblem } from '../registration';
 
 /** Failed log-ins allowed per identifier, and per client address, inside the window below. */
 export const LOGIN_FAILURE_LIMIT = 10;
@@ -175,6 +176,8 @@ export function memberRoutes(app: FastifyInstance, context: RouteContext) {
       if (body.password.length < 8) {
         throw new HttpError(400, 'The password must be at least 8 characters long');
       }
+      const problem = registrationProblem(body, context.now());
+      if (problem) throw new HttpError(400, problem);
       const result = await store.createMember({
         id: newMemberId(),
         fullName: body.fullName,
