@@ -619,17 +619,35 @@ export class SqliteStore implements InspectableStore {
     return undefined;
   }
 
+  /**
+   * The unique keys of the table decide, inside the database, so two processes registering one
+   * phone number at once cannot both succeed; the look-up afterwards only names the conflict.
+   */
+  private withConflicts<T>(
+    fields: Pick<Partial<MemberFields>, 'email' | 'phoneNumber'>,
+    exceptId: string | undefined,
+    work: () => T,
+  ): T | { ok: false; conflict: MemberConflict } {
+    try {
+      return work();
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      const conflict =
+        this.conflictOf(fields, exceptId) ??
+        (String((error as Error).message).includes('phone_key') ? 'phoneNumber' : 'email');
+      return { ok: false, conflict };
+    }
+  }
+
   createMember(member: NewMember): { ok: true } | { ok: false; conflict: MemberConflict } {
-    return this.db.transaction(() => {
-      const conflict = this.conflictOf(member);
-      if (conflict) return { ok: false as const, conflict };
+    return this.withConflicts(member, undefined, () => {
       this.statements.insertMember.run({
         ...member,
         phoneKey: phoneKey(member.phoneNumber),
         emailKey: emailKey(member.email),
       });
       return { ok: true as const };
-    })();
+    });
   }
 
   findMemberById(id: string): MemberRecord | undefined {
@@ -656,10 +674,8 @@ export class SqliteStore implements InspectableStore {
     id: string,
     changes: Partial<MemberFields>,
   ): { ok: true; record: MemberRecord } | { ok: false; conflict: MemberConflict } | undefined {
-    return this.db.transaction(() => {
+    const update = this.db.transaction(() => {
       if (!this.statements.memberById.get(id)) return undefined;
-      const conflict = this.conflictOf(changes, id);
-      if (conflict) return { ok: false as const, conflict };
       const assignments: string[] = [];
       const values: Record<string, string | null> = { id };
       for (const key of Object.keys(MEMBER_COLUMN_OF) as (keyof MemberFields)[]) {
@@ -682,7 +698,8 @@ export class SqliteStore implements InspectableStore {
       }
       const row = this.statements.memberById.get(id);
       return row && { ok: true as const, record: toMemberRecord(row) };
-    })();
+    });
+    return this.withConflicts(changes, id, () => update.immediate());
   }
 
   /** The stored photo, as base64 text; the member record never carries it. */

@@ -1,5 +1,11 @@
 /** @jest-environment node */
-import { newMember, registerAndLogin, startServer, type TestServer } from './testing';
+import {
+  freshDatabase,
+  newMember,
+  registerAndLogin,
+  startServer,
+  type TestServer,
+} from './testing';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -148,6 +154,45 @@ describe('registration and log-in', () => {
     expect(second.json().message).toMatch(/already exists/);
     expect(await server.store.listMembers()).toHaveLength(1);
   });
+
+  // The database's unique keys decide, not a look-up before the insert: two servers registering at
+  // the same moment would both find nothing.
+  it.each([
+    [
+      'a phone number',
+      (n: number) => newMember({ phoneNumber: '0803 555 0101', email: `twin${n}@example.com` }),
+      /phone number/,
+    ],
+    [
+      'an e-mail address',
+      (n: number) => newMember({ email: n % 2 ? 'twin@example.com' : 'TWIN@example.com' }),
+      /e-mail/,
+    ],
+  ])(
+    'gives %s to one registration only, when two servers on one database take it at once',
+    async (_, memberOf, message) => {
+      const database = await freshDatabase(true);
+      const servers = [
+        await startServer({ databaseUrl: database.url }),
+        await startServer({ databaseUrl: database.url }),
+      ];
+      try {
+        const replies = await Promise.all(
+          Array.from({ length: 8 }, (_, n) =>
+            servers[n % 2].call('/register', { body: memberOf(n) }),
+          ),
+        );
+        expect(replies.map((reply) => reply.status).sort()).toEqual([201, ...Array(7).fill(409)]);
+        for (const reply of replies.filter((r) => r.status === 409)) {
+          expect(reply.json().message).toMatch(message);
+        }
+        expect(await servers[0].store.listMembers()).toHaveLength(1);
+      } finally {
+        for (const one of servers) await one.close();
+        await database.drop();
+      }
+    },
+  );
 
   it.each([
     ['no fullName', { fullName: undefined }, 'fullName is required'],

@@ -432,22 +432,30 @@ export class PostgresStore implements InspectableStore {
     return undefined;
   }
 
-  /** A unique constraint decides a race the lookups missed; it names the same conflicts. */
+  /**
+   * The unique constraints decide, inside the database, so two processes registering one phone
+   * number at once cannot both succeed; the look-up afterwards only names the conflict.
+   */
   private async withConflicts<T>(
     fields: Pick<Partial<MemberFields>, 'email' | 'phoneNumber'>,
     exceptId: string | undefined,
     work: (client: pg.PoolClient) => Promise<T>,
   ): Promise<T | { ok: false; conflict: MemberConflict }> {
     try {
-      return await this.transaction(async (client) => {
-        const conflict = await this.conflictOf(client, fields, exceptId);
-        if (conflict) return { ok: false as const, conflict };
-        return work(client);
-      });
+      return await this.transaction(work);
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      const constraint = (error as { constraint?: string }).constraint ?? '';
-      return { ok: false, conflict: constraint.includes('phone') ? 'phoneNumber' : 'email' };
+      const client = await this.pool.connect();
+      try {
+        const named = await this.conflictOf(client, fields, exceptId);
+        const constraint = (error as { constraint?: string }).constraint ?? '';
+        return {
+          ok: false,
+          conflict: named ?? (constraint.includes('phone') ? 'phoneNumber' : 'email'),
+        };
+      } finally {
+        client.release();
+      }
     }
   }
 
