@@ -9,6 +9,7 @@ import { locationRoutes } from './routes/locations';
 import { memberRoutes } from './routes/members';
 import { paymentRoutes } from './routes/payments';
 import { reportRoutes } from './routes/reports';
+import { DEVELOPMENT_SECRET } from './secret';
 import { openStore } from './stores';
 
 export type ServerOptions = {
@@ -24,6 +25,11 @@ export type ServerOptions = {
   /** The merchant public key that callers of the sandbox card gateway must present. */
   gatewayPublicKey: string;
   tokenTtlHours?: number;
+  /**
+   * The key of the fingerprints the server keeps instead of log-in identifiers, addresses and card
+   * numbers (`SERVER_SECRET`); the development secret when not given.
+   */
+  secret?: string;
   logger?: boolean;
   /** Where log lines go when `logger` is on (standard output otherwise). */
   logStream?: { write(line: string): void };
@@ -93,6 +99,7 @@ export function createServer(options: ServerOptions): {
     store,
     tokenTtlMs: (options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS) * 60 * 60 * 1000,
     gatewayPublicKey: options.gatewayPublicKey,
+    secret: options.secret ?? DEVELOPMENT_SECRET,
     now: options.now ?? (() => new Date()),
     publicUrl,
   };

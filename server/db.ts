@@ -91,6 +91,11 @@ export type Charge = {
   amountInKobo: number;
   email: string | null;
   last4: string;
+  /**
+   * A keyed hash of the whole card number (`cardFingerprint`), so a repeat of the key with another
+   * card is told apart; null for charges stored before it was kept.
+   */
+  cardFingerprint: string | null;
   status: ChargeStatus;
   message: string | null;
   createdAt: string;
@@ -273,6 +278,10 @@ CREATE INDEX login_attempts_time ON login_attempts(attempted_at);
 ALTER TABLE charges ADD COLUMN idempotency_key TEXT;
 CREATE UNIQUE INDEX charges_idempotency ON charges(idempotency_key);
 `,
+  // A keyed hash of the card number of each charge; charges from before keep NULL.
+  `
+ALTER TABLE charges ADD COLUMN card_fingerprint TEXT;
+`,
 ];
 
 /** Refuses a database that a newer server has already moved on. */
@@ -356,6 +365,7 @@ type ChargeRow = {
   amount_kobo: number;
   email: string | null;
   last4: string;
+  card_fingerprint: string | null;
   status: ChargeStatus;
   message: string | null;
   created_at: string;
@@ -426,6 +436,7 @@ function toCharge(row: ChargeRow): Charge {
     amountInKobo: row.amount_kobo,
     email: row.email,
     last4: row.last4,
+    cardFingerprint: row.card_fingerprint,
     status: row.status,
     message: row.message,
     createdAt: row.created_at,
@@ -545,9 +556,10 @@ export class SqliteStore implements InspectableStore {
       ),
       listReports: db.prepare<[], ReportRow>('SELECT * FROM reports ORDER BY id'),
       insertCharge: db.prepare(
-        `INSERT INTO charges (reference, idempotency_key, amount_kobo, email, last4, status, message,
-           created_at)
-         VALUES (@reference, @key, @amountInKobo, @email, @last4, @status, @message, @createdAt)
+        `INSERT INTO charges (reference, idempotency_key, amount_kobo, email, last4,
+           card_fingerprint, status, message, created_at)
+         VALUES (@reference, @key, @amountInKobo, @email, @last4, @cardFingerprint, @status,
+           @message, @createdAt)
          ON CONFLICT(idempotency_key) DO NOTHING`,
       ),
       chargeByKey: db.prepare<[string], ChargeRow>(

@@ -31,6 +31,8 @@ export type RouteContext = {
   store: Store;
   tokenTtlMs: number;
   gatewayPublicKey: string;
+  /** The key of the server's fingerprints (`keyedHash`). */
+  secret: string;
   now: () => Date;
   /** Scheme and host of the server as the public reaches it, for links in the feed and pages. */
   publicUrl: () => string;

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { buildServer } from './app';
+import { DEVELOPMENT_SECRET, secretProblem } from './secret';
 import { databaseKindOf, openStore, SettingError } from './stores';
 
 // Settings come from the environment only; the README lists them.
@@ -15,6 +16,8 @@ const DEFAULTS = {
   TOKEN_TTL_HOURS: '720',
   PUBLIC_URL: '',
   WORKERS: '1',
+  SERVER_SECRET: '',
+  NODE_ENV: '',
 };
 
 function setting(name: keyof typeof DEFAULTS): string {
@@ -60,6 +63,11 @@ const workers = Number(setting('WORKERS'));
 if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
   fail('WORKERS must be a whole number of processes from 1 to 64');
 }
+// Outside production a missing secret is the development one; in production it must be set.
+const serverSecret = setting('SERVER_SECRET');
+const secretRefusal = secretProblem(serverSecret, setting('NODE_ENV') === 'production');
+if (secretRefusal) fail(secretRefusal);
+const secret = serverSecret || DEVELOPMENT_SECRET;
 const host = setting('HOST');
 // By default the address this machine reaches the server on; PORT=0 leaves it to the server,
 // which knows its port once it listens.
@@ -102,6 +110,7 @@ function startOneServer(): void {
         .filter(Boolean),
       gatewayPublicKey: setting('GATEWAY_PUBLIC_KEY'),
       tokenTtlHours,
+      secret,
       logger: process.env.LOG_REQUESTS === '1',
     });
   } catch (error) {

@@ -209,6 +209,10 @@ CREATE INDEX login_attempts_time ON login_attempts(attempted_at);
 ALTER TABLE charges ADD COLUMN idempotency_key TEXT;
 CREATE UNIQUE INDEX charges_idempotency ON charges(idempotency_key);
 `,
+  // A keyed hash of the card number of each charge; charges from before keep NULL.
+  `
+ALTER TABLE charges ADD COLUMN card_fingerprint TEXT;
+`,
 ];
 
 /** Any fixed number: the lock that lets one of several starting processes migrate at a time. */
@@ -318,6 +322,7 @@ function toCharge(row: Row): Charge {
     amountInKobo: Number(row.amount_kobo),
     email: row.email as string | null,
     last4: String(row.last4),
+    cardFingerprint: row.card_fingerprint as string | null,
     status: row.status as ChargeStatus,
     message: row.message as string | null,
     createdAt: String(row.created_at),
@@ -743,9 +748,9 @@ export class PostgresStore implements InspectableStore {
   async storeCharge(charge: Charge): Promise<Charge> {
     // The unique index decides between requests with one key, whichever process they reach.
     const [stored] = await this.rows(
-      `INSERT INTO charges (reference, idempotency_key, amount_kobo, email, last4, status, message,
-         created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+      `INSERT INTO charges (reference, idempotency_key, amount_kobo, email, last4,
+         card_fingerprint, status, message, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
        ON CONFLICT (idempotency_key) DO NOTHING
        RETURNING *`,
       [
@@ -754,6 +759,7 @@ export class PostgresStore implements InspectableStore {
         charge.amountInKobo,
         charge.email,
         charge.last4,
+        charge.cardFingerprint,
         charge.status,
         charge.message,
         charge.createdAt,

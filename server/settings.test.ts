@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { DEVELOPMENT_SECRET } from './secret';
 import { databaseKindOf } from './stores';
 
 describe('DATABASE_URL', () => {
@@ -33,12 +34,15 @@ describe('a setting the server cannot use', () => {
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-  it.each([
+  it.each<[Record<string, string>, string]>([
     [{ DATABASE_URL: 'postgres:' }, 'DATABASE_URL'],
     [{ DATABASE_URL: 'postgres://127.0.0.1:1/zem' }, 'DATABASE_URL'],
     [{ PUBLIC_URL: 'http://news.zem.example/feed' }, 'PUBLIC_URL'],
     [{ WORKERS: 'four' }, 'WORKERS'],
     [{ WORKERS: '2', DATABASE_URL: ':memory:' }, 'WORKERS'],
+    [{ NODE_ENV: 'production', SERVER_SECRET: '' }, 'SERVER_SECRET'],
+    [{ NODE_ENV: 'production', SERVER_SECRET: DEVELOPMENT_SECRET }, 'SERVER_SECRET'],
+    [{ SERVER_SECRET: 'too short to be a key' }, 'SERVER_SECRET'],
   ])('%j stops it at start with a message naming %s', (env, name) => {
     // Run from an empty folder, so tsx's loader is named by its path.
     const tsx = pathToFileURL(join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'));
