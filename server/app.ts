@@ -40,6 +40,8 @@ export type ServerOptions = {
   faultLog?: FaultLog;
   /** The clock, replaceable in tests of expiry. */
   now?: () => Date;
+  /** How the server waits (a slowed log-in), replaceable in tests. */
+  sleep?: (ms: number) => Promise<void>;
 };
 
 /** 2 MB: a registration with the largest allowed photo fits with room to spare. */
@@ -101,6 +103,7 @@ export function createServer(options: ServerOptions): {
     gatewayPublicKey: options.gatewayPublicKey,
     secret: options.secret ?? DEVELOPMENT_SECRET,
     now: options.now ?? (() => new Date()),
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     publicUrl,
   };
 

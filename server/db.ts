@@ -115,7 +115,16 @@ export type Donation = DonationFields & { id: number; receivedAt: string };
 
 export type LoginAttempt = { identifierKey: string; clientKey: string; atMs: number };
 
-export type LoginAttemptCounts = { id: number; byIdentifier: number; byClient: number };
+/**
+ * The attempts still noted in the window: by the identifier (an account), by the client (an
+ * address), and by the two together.
+ */
+export type LoginAttemptCounts = {
+  id: number;
+  byIdentifier: number;
+  byClient: number;
+  byPair: number;
+};
 
 export type Store = {
   createMember(
@@ -146,8 +155,9 @@ export type Store = {
   revokeSession(tokenHash: string): Awaitable<void>;
   /**
    * Notes a log-in attempt before its password is checked, and counts the attempts still noted
-   * since `sinceMs` by the same identifier and by the same client, this one included. Attempts
-   * older than `sinceMs` are cleared.
+   * since `sinceMs` by the same identifier, by the same client and by both, this one included.
+   * Attempts older than `sinceMs` are cleared. Attempts on one identifier or from one client are
+   * counted one after the other, never beside each other, whichever process they reach.
    */
   beginLoginAttempt(attempt: LoginAttempt, sinceMs: number): Awaitable<LoginAttemptCounts>;
   /**
@@ -278,9 +288,12 @@ CREATE INDEX login_attempts_time ON login_attempts(attempted_at);
 ALTER TABLE charges ADD COLUMN idempotency_key TEXT;
 CREATE UNIQUE INDEX charges_idempotency ON charges(idempotency_key);
 `,
-  // A keyed hash of the card number of each charge; charges from before keep NULL.
+  // A keyed hash of the card number of each charge; charges from before keep NULL. Log-in attempts
+  // are now kept under keyed hashes too: the old rows, plain hashes of phone numbers and e-mail
+  // addresses, go (they only ever mattered for 15 minutes).
   `
 ALTER TABLE charges ADD COLUMN card_fingerprint TEXT;
+DELETE FROM login_attempts;
 `,
 ];
 
@@ -532,6 +545,10 @@ export class SqliteStore implements InspectableStore {
       attemptsByClient: db.prepare<[string, number], { n: number }>(
         'SELECT count(*) AS n FROM login_attempts WHERE client_key = ? AND attempted_at > ?',
       ),
+      attemptsByPair: db.prepare<[string, string, number], { n: number }>(
+        `SELECT count(*) AS n FROM login_attempts
+         WHERE identifier_key = ? AND client_key = ? AND attempted_at > ?`,
+      ),
       deleteAttempt: db.prepare('DELETE FROM login_attempts WHERE id = ?'),
       deleteIdentifierAttempts: db.prepare('DELETE FROM login_attempts WHERE identifier_key = ?'),
       sessionMember: db.prepare<[string, number], { member_id: string }>(
@@ -756,6 +773,7 @@ export class SqliteStore implements InspectableStore {
           id,
           byIdentifier: s.attemptsByIdentifier.get(attempt.identifierKey, sinceMs)?.n ?? 0,
           byClient: s.attemptsByClient.get(attempt.clientKey, sinceMs)?.n ?? 0,
+          byPair: s.attemptsByPair.get(attempt.identifierKey, attempt.clientKey, sinceMs)?.n ?? 0,
         };
       })
       .immediate();

@@ -34,6 +34,8 @@ export type RouteContext = {
   /** The key of the server's fingerprints (`keyedHash`). */
   secret: string;
   now: () => Date;
+  /** Waits this long; replaceable in tests, so a slowed log-in costs them no time. */
+  sleep: (ms: number) => Promise<void>;
   /** Scheme and host of the server as the public reaches it, for links in the feed and pages. */
   publicUrl: () => string;
 };

@@ -209,9 +209,12 @@ CREATE INDEX login_attempts_time ON login_attempts(attempted_at);
 ALTER TABLE charges ADD COLUMN idempotency_key TEXT;
 CREATE UNIQUE INDEX charges_idempotency ON charges(idempotency_key);
 `,
-  // A keyed hash of the card number of each charge; charges from before keep NULL.
+  // A keyed hash of the card number of each charge; charges from before keep NULL. Log-in attempts
+  // are now kept under keyed hashes too: the old rows, plain hashes of phone numbers and e-mail
+  // addresses, go (they only ever mattered for 15 minutes).
   `
 ALTER TABLE charges ADD COLUMN card_fingerprint TEXT;
+DELETE FROM login_attempts;
 `,
 ];
 
@@ -625,26 +628,46 @@ export class PostgresStore implements InspectableStore {
   }
 
   async beginLoginAttempt(attempt: LoginAttempt, sinceMs: number): Promise<LoginAttemptCounts> {
-    // One statement: the new row and the counts come from one snapshot, and an attempt that runs at
-    // the same moment on another process sees this one as soon as it commits.
-    const [row] = await this.rows<{ id: string; by_identifier: string; by_client: string }>(
-      `WITH cleared AS (DELETE FROM login_attempts WHERE attempted_at <= $4),
-       added AS (
-         INSERT INTO login_attempts (identifier_key, client_key, attempted_at)
-         VALUES ($1, $2, $3) RETURNING id)
-       SELECT (SELECT id FROM added) AS id,
-         1 + (SELECT count(*) FROM login_attempts
-              WHERE identifier_key = $1 AND attempted_at > $4) AS by_identifier,
-         1 + (SELECT count(*) FROM login_attempts
-              WHERE client_key = $2 AND attempted_at > $4) AS by_client`,
-      [attempt.identifierKey, attempt.clientKey, attempt.atMs, sinceMs],
-    );
-    if (!row) throw new Error('The log-in attempt was not noted');
-    return {
-      id: Number(row.id),
-      byIdentifier: Number(row.by_identifier),
-      byClient: Number(row.by_client),
-    };
+    // Attempts on one account, or from one address, take their turn on a lock of its own: without
+    // it, attempts at the same moment on several connections each count before the others have
+    // committed, and many more than the limit get through. Taken in a fixed order, so two
+    // attempts never wait on each other.
+    return this.transaction(async (client) => {
+      const locks = [
+        `login-id:${attempt.identifierKey}`,
+        `login-client:${attempt.clientKey}`,
+      ].sort();
+      for (const lock of locks) {
+        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [lock]);
+      }
+      await client.query('DELETE FROM login_attempts WHERE attempted_at <= $1', [sinceMs]);
+      const { rows } = await client.query<{
+        id: string;
+        by_identifier: string;
+        by_client: string;
+        by_pair: string;
+      }>(
+        `WITH added AS (
+           INSERT INTO login_attempts (identifier_key, client_key, attempted_at)
+           VALUES ($1, $2, $3) RETURNING id)
+         SELECT (SELECT id FROM added) AS id,
+           1 + (SELECT count(*) FROM login_attempts
+                WHERE identifier_key = $1 AND attempted_at > $4) AS by_identifier,
+           1 + (SELECT count(*) FROM login_attempts
+                WHERE client_key = $2 AND attempted_at > $4) AS by_client,
+           1 + (SELECT count(*) FROM login_attempts
+                WHERE identifier_key = $1 AND client_key = $2 AND attempted_at > $4) AS by_pair`,
+        [attempt.identifierKey, attempt.clientKey, attempt.atMs, sinceMs],
+      );
+      const [row] = rows;
+      if (!row) throw new Error('The log-in attempt was not noted');
+      return {
+        id: Number(row.id),
+        byIdentifier: Number(row.by_identifier),
+        byClient: Number(row.by_client),
+        byPair: Number(row.by_pair),
+      };
+    });
   }
 
   async forgetLoginAttempt(id: number, identifierKey?: string): Promise<void> {
