@@ -16,7 +16,7 @@ const buildSettings = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = crypto.createHash('sha256').update(buildSettings).digest('hex').slice(0, 16);
 
-// The local API server, browser tests and benchmarks never belong in the app bundle.
+// The local API server, the web hosting, browser tests and benchmarks never belong in the app bundle.
 const root = __dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-config.resolver.blockList = [new RegExp(`^${root}/(server|e2e|bench|data|\\.cache)/.*`)];
+config.resolver.blockList = [new RegExp(`^${root}/(server|hosting|e2e|bench|data|\\.cache)/.*`)];
 module.exports = config;

@@ -85,7 +85,8 @@ export default defineConfig({
       env: { PROXY_PORT: String(API_PORT), PROXY_TARGET: `http://127.0.0.1:${SERVER_PORT}` },
     },
     {
-      command: 'node e2e/staticServer.mjs',
+      // The web export as it is shipped: compressed, with its caching headers and its service worker.
+      command: 'npx tsx hosting/serve.ts',
       url: `http://127.0.0.1:${WEB_PORT}/`,
       reuseExistingServer: false,
       timeout: 30_000,

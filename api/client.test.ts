@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { callApi, configureTransport } from './client';
+import { callApi, configureTransport, shownReason } from './client';
 import {
   getFedConstituency,
   getLgas,
@@ -73,17 +73,75 @@ describe('callApi', () => {
   it.each([
     [400, 'The details were not accepted. Please check them and try again.'],
     [422, 'The details were not accepted. Please check them and try again.'],
-    [401, 'Your session has ended. Please log in again.'],
-    [403, 'Your session has ended. Please log in again.'],
     [404, 'The app asked the server for something it does not have. Please try again later.'],
     [409, 'These details are already registered.'],
     [429, 'The server is busy. Please try again in a moment.'],
     [500, 'The server had a problem. Please try again later.'],
     [503, 'The server had a problem. Please try again later.'],
     [302, 'The server gave an answer the app did not expect. Please try again later.'],
-  ])("rejects a %i with the transport's plain text, never the server's", async (status, text) => {
-    replyWith(status, { message: 'Database exploded' });
-    await expect(callApi('/login', {}, 'POST')).rejects.toMatchObject({ message: text, status });
+  ])(
+    'rejects a %i that gives no reason with the plain words of its status',
+    async (status, text) => {
+      replyWith(status, {});
+      await expect(callApi('/login', {}, 'POST')).rejects.toMatchObject({ message: text, status });
+    },
+  );
+
+  it.each([
+    ['a refusal', 400, 'Enter a valid e-mail address', 'Enter a valid e-mail address'],
+    [
+      'a conflict',
+      409,
+      ' A member with this phone number already exists ',
+      'A member with this phone number already exists',
+    ],
+    [
+      'a server fault',
+      500,
+      'Database exploded',
+      'The server had a problem. Please try again later.',
+    ],
+    [
+      'a gateway fault',
+      502,
+      'upstream timed out',
+      'The server had a problem. Please try again later.',
+    ],
+  ])(
+    "shows the server's own reason for %s only when it is a refusal",
+    async (_case, status, message, text) => {
+      replyWith(status, { message });
+      await expect(callApi('/register', {}, 'POST')).rejects.toMatchObject({
+        message: text,
+        status,
+      });
+    },
+  );
+
+  it.each([
+    ['a web page', '<html><body>Forbidden</body></html>'],
+    ['JSON without a message', '{"error":"bad_request"}'],
+    ['a message that is not text', '{"message":{"code":7}}'],
+    ['a message that is markup', '{"message":"<b>Refused</b>"}'],
+    ['a message that is too long', JSON.stringify({ message: 'x'.repeat(201) })],
+  ])('words a refusal by its status when the reply is %s', async (_case, body) => {
+    configureTransport({ fetch: () => Promise.resolve(new Response(body, { status: 400 })) });
+    await expect(callApi('/register', {}, 'POST')).rejects.toMatchObject({
+      message: 'The details were not accepted. Please check them and try again.',
+    });
+  });
+
+  it.each([
+    ['a visitor', false, 'The server refused this request. Please try again later.'],
+    ['a member', true, 'Your session has ended. Please log in again.'],
+  ])('words a 401 or 403 to %s by whether a session was sent', async (_case, withSession, text) => {
+    await AsyncStorage.setItem('@ZEMMobileToken', 'secret-token-value');
+    for (const status of [401, 403]) {
+      replyWith(status, '<html>denied</html>');
+      await expect(
+        callApi('/getlga?stateName=FCT', undefined, 'GET', { withSession }),
+      ).rejects.toMatchObject({ message: text, status });
+    }
   });
 
   it('rejects when there is no connection', async () => {
@@ -216,5 +274,26 @@ describe('endpoint paths', () => {
         ['lgaName', 'ODUKPANI'],
       ]),
     ).toBe('/getward?stateName=CROSS%20RIVER&lgaName=ODUKPANI');
+  });
+});
+
+describe('shownReason', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['a short sentence', 'Enter a valid phone number', 'Enter a valid phone number'],
+    ['blanks around it', '  fullName is too long ', 'fullName is too long'],
+    ['200 characters', 'a'.repeat(200), 'a'.repeat(200)],
+    ['201 characters', 'a'.repeat(201), undefined],
+    ['blank text', '   ', undefined],
+    ['no text', undefined, undefined],
+    ['a number', 400, undefined],
+    ['a tag', 'Refused <script>alert(1)</script>', undefined],
+    ['an entity', 'Tom &amp; Jerry', undefined],
+    ['a line break', 'Error\n    at db.ts:12', undefined],
+    ['a direction override', 'Refused \u202Egnp.exe', undefined],
+    ['code', 'TypeError: {} is not a function', undefined],
+    ['a link', 'Read https://evil.example/help', undefined],
+    ['a markdown link', 'See [help](evil)', undefined],
+  ])('%s', (_case, message, shown) => {
+    expect(shownReason(message)).toBe(shown);
   });
 });

@@ -44,7 +44,8 @@ export function configureTransport(overrides: Partial<Transport>): void {
 
 /**
  * Sends one request to the API server and resolves with the decoded reply (or its text, when it is not
- * JSON). Anything but a 2xx reply rejects with an ApiError; the server's own reply text never reaches the user.
+ * JSON). Anything but a 2xx reply rejects with an ApiError, whose message is the server's own reason
+ * only when a refusal gives one that is fit to show (see failureText).
  * The method is GET unless "POST" or "PATCH" is given, and a GET never carries a body.
  */
 export async function callApi<T = unknown>(
@@ -75,7 +76,12 @@ export async function callApi<T = unknown>(
   try {
     const response = await transport.fetch(`${transport.baseUrl}${path}`, init);
     if (response.status < 200 || response.status > 299) {
-      throw new ApiError(failureText({ status: response.status }), response.status);
+      const { status } = response;
+      const message = status >= 400 && status < 500 ? await replyMessage(response) : undefined;
+      throw new ApiError(
+        failureText({ status, message, sentSession: headers.Authorization !== undefined }),
+        status,
+      );
     }
     // A 2xx reply is a success whatever its body holds: what the server stored must never be shown as
     // failed and sent again. A body that is not JSON comes back as its text; callers test the fields.
@@ -99,18 +105,70 @@ export async function callApi<T = unknown>(
   }
 }
 
-export type FailureCause = { status: number } | 'timeout' | 'offline';
+/** A refusal's reason is read only from a small reply; anything bigger is not a line for a person. */
+const MAX_REPLY_READ = 4096;
+
+/** The `message` of a JSON reply, or undefined when the reply cannot be read as one. */
+async function replyMessage(response: Response): Promise<unknown> {
+  try {
+    const text = await response.text();
+    if (text.length > MAX_REPLY_READ) return undefined;
+    const body: unknown = JSON.parse(text);
+    return typeof body === 'object' && body !== null && 'message' in body
+      ? body.message
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const MAX_REASON_LENGTH = 200;
+
+// Tags, entities, code and links: what a page or a stack trace holds, never a sentence for a person.
+const MARKUP = /[<>`{}\\]|&#?\w+;|\]\(|https?:\/\//i;
+// Line breaks, other control characters and invisible format characters (such as direction overrides).
+const HIDDEN = /[\p{Cc}\p{Cf}]/u;
 
 /**
- * What a person is told when a call fails: by the reply's status class or by why no reply came. Short
- * and plain; what the server wrote is never part of it.
+ * The server's reason for a refusal, as a person may read it: a short line of plain text. Undefined
+ * for anything else (not text, blank, too long, markup, hidden characters).
+ */
+export function shownReason(message: unknown): string | undefined {
+  if (typeof message !== 'string') return undefined;
+  const text = message.trim();
+  if (text === '' || text.length > MAX_REASON_LENGTH) return undefined;
+  if (MARKUP.test(text) || HIDDEN.test(text)) return undefined;
+  return text;
+}
+
+export type FailureCause =
+  | {
+      status: number;
+      /** The reply's JSON `message`, when it had one. */
+      message?: unknown;
+      /** Whether the request carried the session token. */
+      sentSession?: boolean;
+    }
+  | 'timeout'
+  | 'offline';
+
+/**
+ * What a person is told when a call fails. A refusal (4xx) that gives a short plain reason shows that
+ * reason, which says what to correct; otherwise the words go by the status class or by why no reply
+ * came. A server fault's own words are never shown.
  */
 export function failureText(cause: FailureCause): string {
   if (cause === 'offline')
     return 'No connection to the server. Please check your internet and try again.';
   if (cause === 'timeout') return 'The server took too long to answer. Please try again.';
   const { status } = cause;
-  if (status === 401 || status === 403) return 'Your session has ended. Please log in again.';
+  const reason = status >= 400 && status < 500 ? shownReason(cause.message) : undefined;
+  if (reason !== undefined) return reason;
+  // Only a request that carried a session can have outlived it.
+  if (status === 401 || status === 403)
+    return cause.sentSession
+      ? 'Your session has ended. Please log in again.'
+      : 'The server refused this request. Please try again later.';
   if (status === 409) return 'These details are already registered.';
   if (status === 408 || status === 429) return 'The server is busy. Please try again in a moment.';
   if (status === 404)

@@ -5,6 +5,7 @@ import { Animated, Dimensions } from 'react-native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { AppRoot } from './AppRoot';
 import { navigationRef } from './navigation/RootStack';
+import { storage } from './storage';
 
 // Android's back button: listeners are asked last-added first, and a press nobody takes leaves the app.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
@@ -158,11 +159,72 @@ describe('log-out', () => {
     expect(currentRoute()).toBe('SplashScreen');
   });
 
+  it('holds nothing of the member once logged out, and gives way to the intro when history brings the member area back', async () => {
+    const record = { _id: 'm1', fullName: 'Ada Obi', email: 'ada@example.com', pvc: '90F5AB' };
+    await AsyncStorage.multiSet([
+      [TOKEN, 'token'],
+      ['@ZEMMobileUser', JSON.stringify(record)],
+    ]);
+    await startApp();
+    await wait(1050);
+    const everywhere = { includeHiddenElements: true };
+    expect(screen.getByText('Ada Obi', everywhere)).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('menu.SplashScreen', everywhere));
+    await wait(50);
+    expect(screen.queryByText('Ada Obi', everywhere)).toBeNull();
+    expect(screen.queryAllByTestId(/^menu\./, everywhere)).toHaveLength(0);
+
+    // A browser's Back restores the state it kept for an earlier address: here the profile editor's.
+    act(() =>
+      navigationRef.resetRoot({
+        index: 0,
+        routes: [
+          { name: 'Main', state: { routes: [{ name: 'EditProfile', params: { user: record } }] } },
+        ],
+      }),
+    );
+    await wait(50);
+    expect(stackRoutes()).toEqual(['SplashScreen']);
+    expect(screen.queryByDisplayValue('ada@example.com', everywhere)).toBeNull();
+    expect(screen.queryByText('Ada Obi', everywhere)).toBeNull();
+  });
+
+  it("lets a visitor pay after LOG OUT through the member area's route, with none of the member screens", async () => {
+    await AsyncStorage.multiSet([
+      [TOKEN, 'token'],
+      ['@ZEMMobileUser', JSON.stringify({ _id: 'm1', fullName: 'Ada Obi', pvc: '90F5AB' })],
+    ]);
+    await startApp();
+    await wait(1050);
+    const everywhere = { includeHiddenElements: true };
+    fireEvent.press(screen.getByTestId('menu.SplashScreen', everywhere));
+    await wait(50);
+
+    const inputs = { fullName: 'Bola Ade', amount: '300', email: 'bola@example.com' };
+    act(() =>
+      navigationRef.navigate('Main', {
+        screen: 'PaymentScreen',
+        params: { screen: 'Donation', inputs },
+      }),
+    );
+    await wait(800);
+    expect(currentRoute()).toBe('PaymentScreen');
+    expect(screen.queryAllByTestId(/^menu\./, everywhere)).toHaveLength(0);
+    expect(screen.queryByText('Ada Obi', everywhere)).toBeNull();
+
+    // Asked for the member home by name, the visitor gets the intro.
+    act(() => navigationRef.navigate('Main', { screen: 'Home' }));
+    await wait(800);
+    expect(stackRoutes()).toEqual(['SplashScreen']);
+    expect(screen.queryByText('Ada Obi', everywhere)).toBeNull();
+  });
+
   /** What a log-in of this run leaves (the token stored, Main alone), then LOG OUT: a fresh gate. */
   async function logOutAfterLogIn() {
     await startApp();
     await wait(1050);
-    await AsyncStorage.setItem(TOKEN, 'token');
+    await storage.writeToken('token');
     act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Main' }] }));
     await wait(800);
     fireEvent.press(screen.getByTestId('menu.SplashScreen', { includeHiddenElements: true }));

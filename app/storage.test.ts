@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { storage, STORAGE_KEYS } from './storage';
+import { hasStoredToken, storage, STORAGE_KEYS } from './storage';
 
 const warnings = () => (console.warn as jest.Mock).mock.calls.flat().join('\n');
 
@@ -109,5 +109,35 @@ describe('device storage', () => {
     await expect(storage.readMemberRecord()).resolves.toEqual(record);
     await expect(storage.readNewsCache()).resolves.toEqual([{ title: 'One' }]);
     expect(console.warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('whether a token is stored, known without a read', () => {
+  it('follows the log-in and the log-out at once, and a read when nothing changed meanwhile', async () => {
+    await AsyncStorage.setItem(STORAGE_KEYS.token, 'kept-from-before');
+    await storage.readToken();
+    expect(hasStoredToken()).toBe(true);
+
+    // The log-out's call to the server reads the token just before the removal is asked for.
+    const lateRead = storage.readToken();
+    const removal = storage.removeToken();
+    expect(hasStoredToken()).toBe(false);
+    await expect(lateRead).resolves.toBe('kept-from-before');
+    await removal;
+    expect(hasStoredToken()).toBe(false);
+
+    const writing = storage.writeToken('fresh');
+    expect(hasStoredToken()).toBe(true);
+    await writing;
+    await AsyncStorage.removeItem(STORAGE_KEYS.token);
+    await storage.readToken();
+    expect(hasStoredToken()).toBe(false);
+  });
+
+  it('counts a token whose removal failed as still stored', async () => {
+    await storage.writeToken('kept');
+    jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('disk unavailable'));
+    await expect(storage.removeToken()).rejects.toThrow('disk unavailable');
+    expect(hasStoredToken()).toBe(true);
   });
 });

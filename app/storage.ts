@@ -42,7 +42,7 @@ export type StoredPaymentAttempt = {
   key: string;
   /** Random, per attempt: the digests below say nothing across attempts or devices. */
   salt: string;
-  /** Digest of the salt with the amount in kobo and the e-mail address that the charge carries. */
+  /** Digest of the salt with what makes the payment: its form, payer, amount in kobo and purpose. */
   payment: string;
   /** The first 4 hex digits of a digest of the salt with the card: tells a changed card, not the card. */
   card: string;
@@ -113,20 +113,58 @@ async function settleSession(change: Promise<void>): Promise<void> {
   }
 }
 
+// Whether a token is stored, as this run's own writes, removals and reads have left it. The member area
+// asks at every render, without a storage read to wait for: in a browser, Back can bring it up again at
+// any moment, and a screen that waited would show the last member's details meanwhile.
+let isTokenKept = false;
+// Counts the writes and removals asked for, so that a read begun before one of them is not taken for news.
+let tokenChanges = 0;
+const tokenListeners = new Set<() => void>();
+
+function keepTokenFlag(isKept: boolean): void {
+  if (isTokenKept === isKept) return;
+  isTokenKept = isKept;
+  for (const listener of tokenListeners) listener();
+}
+
+/** Whether a session token is stored; true from a log-in's write, false from a log-out's removal. */
+export function hasStoredToken(): boolean {
+  return isTokenKept;
+}
+
+/** Told each time `hasStoredToken` changes. */
+export function onStoredTokenChange(listener: () => void): () => void {
+  tokenListeners.add(listener);
+  return () => tokenListeners.delete(listener);
+}
+
 export const storage = {
   /** The session token, or the empty text when none is stored (an empty stored text counts as none). */
   async readToken(): Promise<string> {
-    const token = await readText(STORAGE_KEYS.token);
-    return token ?? '';
+    const changesBefore = tokenChanges;
+    const token = (await readText(STORAGE_KEYS.token)) ?? '';
+    if (tokenChanges === changesBefore) keepTokenFlag(token !== '');
+    return token;
   },
 
   writeToken(token: string): Promise<void> {
     isSessionSettling = true;
+    tokenChanges += 1;
+    keepTokenFlag(token !== '');
     return AsyncStorage.setItem(STORAGE_KEYS.token, token);
   },
 
+  /** The member area closes at once, before the removal has completed. */
   removeToken(): Promise<void> {
-    return settleSession(AsyncStorage.removeItem(STORAGE_KEYS.token));
+    tokenChanges += 1;
+    keepTokenFlag(false);
+    const changesAtRemoval = tokenChanges;
+    const removal = AsyncStorage.removeItem(STORAGE_KEYS.token);
+    // A token that could not be removed is still stored, and its member still logged in.
+    removal.catch(() => {
+      if (tokenChanges === changesAtRemoval) keepTokenFlag(true);
+    });
+    return settleSession(removal);
   },
 
   /** The stored member record, or undefined when none is stored or it is not a JSON object. */

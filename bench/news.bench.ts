@@ -5,7 +5,8 @@
 // median and the best of several fresh page loads (a busy machine only ever slows a load down); asserts
 // nothing.
 //
-//   npm run bench:news            (NEWS_BENCH_RUNS=N page loads per case; ports 4215 and 4216)
+//   npm run bench:news            (NEWS_BENCH_RUNS=N page loads per case; ports 4215 and 4216, moved by
+//                                  NEWS_BENCH_API_PORT and NEWS_BENCH_WEB_PORT)
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,8 +19,8 @@ import { FeedReader } from '../feed/FeedReader';
 import { makeRssFeed } from './feedFixtures';
 
 const ROOT = resolve(__dirname, '..');
-const API_PORT = 4215;
-const WEB_PORT = 4216;
+const API_PORT = Number(process.env.NEWS_BENCH_API_PORT) || 4215;
+const WEB_PORT = Number(process.env.NEWS_BENCH_WEB_PORT) || 4216;
 const RUNS = Math.max(3, Number(process.env.NEWS_BENCH_RUNS) || 7);
 const CACHED_ITEMS = 200;
 const CPU_SLOWDOWN = 4;
@@ -196,7 +197,7 @@ async function main(): Promise<void> {
       },
     });
     children.push(api);
-    const web = spawn(process.execPath, ['e2e/staticServer.mjs'], {
+    const web = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['hosting/serve.ts'], {
       cwd: ROOT,
       stdio: 'ignore',
       env: { ...process.env, WEB_PORT: String(WEB_PORT), WEB_ROOT: output },

@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   checkScreen,
+  clearFaults,
   fillIn,
+  logInThroughUi,
   logInWithApi,
   newMember,
   openIntro,
@@ -11,6 +13,8 @@ import {
   reach,
   registerMember,
   serverDatabase,
+  setFaults,
+  textFieldHeights,
   type Member,
 } from './support';
 
@@ -95,22 +99,35 @@ test('a visitor registers, logs in, edits the name and logs out', async ({ page 
   await expect(page.getByTestId('home.name')).toHaveCount(0);
 });
 
-test('a refused registration says why in plain words, and nothing of the server', async ({
+test("a refused registration shows the server's own reason; a fault and no connection get plain words", async ({
   page,
 }) => {
   const taken = await registerMember();
   await openSignUp(page);
-  await signUpPage(page).fill(
-    newMember({ email: taken.email, phoneNumber: taken.phoneNumber }),
-    '1990-05-17',
-    'Ikeja',
-  );
+  const visitor = newMember({ email: taken.email, phoneNumber: taken.phoneNumber });
+  await signUpPage(page).fill(visitor, '1990-05-17', 'Ikeja');
   await press(page, 'member.submit');
-  await expect(notice(page)).toHaveText('These details are already registered.');
+  await expect(notice(page)).toHaveText('A member with this e-mail address already exists');
   await checkScreen(page, 'sign-up with a refusal');
+  await expect(page.getByTestId('signUp.login')).toBeVisible();
+
+  for (const [email, reason] of [
+    [`ada@${'x'.repeat(3)}`, 'Enter a valid e-mail address'],
+    [newMember().email.replace('@', ' @'), 'Enter a valid e-mail address'],
+  ]) {
+    await fillIn(page, 'member.email', email);
+    await press(page, 'member.submit');
+    await expect(notice(page)).toHaveText(reason);
+  }
+  await fillIn(page, 'member.email', newMember().email);
+  await fillIn(page, 'member.phone', '12');
+  await press(page, 'member.submit');
+  await expect(notice(page)).toHaveText('Enter a valid phone number');
 
   // A server that fails, and one out of reach, each get their own plain words.
-  await page.route('**/register', (route) => route.fulfill({ status: 500, body: '{}' }));
+  await page.route('**/register', (route) =>
+    route.fulfill({ status: 500, body: '{"message":"database is locked"}' }),
+  );
   await press(page, 'member.submit');
   await expect(notice(page)).toHaveText('The server had a problem. Please try again later.');
   await page.unroute('**/register');
@@ -119,6 +136,35 @@ test('a refused registration says why in plain words, and nothing of the server'
   await expect(notice(page)).toHaveText(
     'No connection to the server. Please check your internet and try again.',
   );
+});
+
+test.describe('a registration whose answer is lost', () => {
+  test.beforeEach(() => clearFaults());
+  test.afterEach(() => clearFaults());
+
+  test('made on the server, then refused as taken: the app says the account may exist and offers log-in', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const member = newMember();
+    await openSignUp(page);
+    await signUpPage(page).fill(member, '1990-05-17', 'Ikeja');
+    await setFaults([{ path: '/register', method: 'POST', fault: 'hangAfter', times: 1 }]);
+    await press(page, 'member.submit');
+    await expect(notice(page)).toHaveText('The server took too long to answer. Please try again.', {
+      timeout: 45_000,
+    });
+    await press(page, 'member.submit');
+    await expect(notice(page)).toHaveText(
+      'Your account may already exist: an earlier try may have reached the server. Log in with these details.',
+    );
+    await checkScreen(page, 'sign-up, account may exist');
+    await press(page, 'signUp.login');
+    await fillIn(page, 'login.phoneNumber', member.email);
+    await fillIn(page, 'login.password', member.password);
+    await press(page, 'login.submit');
+    await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
+  });
 });
 
 test("the browser's Back and Forward move between the app's screens; a reload starts at the gate", async ({
@@ -200,4 +246,54 @@ test('the forgot-password help reads and presses as a person needs', async ({ pa
   await page.getByTestId('help.email').blur();
   await expect(page.getByTestId('help.email.error')).not.toHaveText(/^\s*$/);
   await checkScreen(page, 'forgot password, with an error');
+});
+
+test('every text field of the membership forms is at least 44 px high, the whole of it a place to tap', async ({
+  page,
+}) => {
+  const member = await registerMember();
+  const screens: [string, () => Promise<void>][] = [
+    ['sign-up', () => openSignUp(page)],
+    [
+      'log-in',
+      async () => {
+        await openIntro(page);
+        await press(page, page.getByTestId(/^intro\.login/).first());
+        await expect(page.getByTestId('login.submit')).toBeVisible();
+      },
+    ],
+    [
+      'forgot password',
+      async () => {
+        await press(page, 'login.forgotPassword');
+        await expect(page.getByTestId('help.email')).toBeVisible();
+      },
+    ],
+    [
+      'profile editor',
+      async () => {
+        await logInThroughUi(page, member);
+        await press(page, 'header.editProfile');
+        await expect(page.getByTestId('member.fullName')).toHaveValue(member.fullName);
+      },
+    ],
+  ];
+  const measured: Record<string, { name: string; height: number }[]> = {};
+  for (const [screen, open] of screens) {
+    await open();
+    await checkScreen(page, screen);
+    measured[screen] = await textFieldHeights(page);
+    // With the first field focused, to see its outline around the taller field.
+    await page.locator('input').first().focus();
+    await page.screenshot({
+      path: `e2e/artifacts/fields-${screen.replace(/ /g, '-')}-${page.viewportSize()?.width}.png`,
+    });
+    expect(measured[screen].length, `text fields on ${screen}`).toBeGreaterThan(0);
+  }
+  const low = Object.entries(measured).flatMap(([screen, fields]) =>
+    fields
+      .filter((field) => field.height < 44)
+      .map((field) => `${screen}: ${field.name} ${field.height} px`),
+  );
+  expect(low).toEqual([]);
 });

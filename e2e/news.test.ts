@@ -105,3 +105,23 @@ test('with nothing kept and the feed failing, the news says so and tries again o
   await expectSampleFeed(page);
   await expect(page.getByTestId('news.empty')).toHaveCount(0);
 });
+
+test('a feed that holds no stories yet says there is no news yet, not that it failed', async ({
+  page,
+}) => {
+  await page.route(FEED_ROUTE, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/rss+xml',
+      body: '<?xml version="1.0"?><rss version="2.0"><channel><title>Zemoran</title></channel></rss>',
+    }),
+  );
+  await openAsMember(page);
+  await openNews(page);
+  await expect(page.getByTestId('news.empty.title')).toHaveText('No news yet');
+  await expect(page.getByText('The news could not be loaded')).toHaveCount(0);
+  await expect(card(page, 0)).toHaveCount(0);
+  await expect(page.getByTestId('menu.News')).not.toBeInViewport();
+  await page.screenshot({ path: `e2e/artifacts/news-empty-${page.viewportSize()?.width}.png` });
+  await checkScreen(page, 'news, no stories yet');
+});

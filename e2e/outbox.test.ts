@@ -110,6 +110,16 @@ test.describe('a phone with no signal', () => {
     await expect.poll(reportPosts).toContain('refuse');
     expect(storedReports(member)).toHaveLength(0);
 
+    // Opened once more and still refused: the next retry is now most of a minute away, so only the
+    // signal coming back can send the report in the seconds that follow.
+    await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Waiting']);
+    const triedBefore = (await reportPosts()).length;
+    await page.reload();
+    await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
+    await expect.poll(async () => (await reportPosts()).length).toBeGreaterThan(triedBefore);
+    await openReportScreen(page);
+    await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Waiting']);
+
     // The signal drops and comes back; the browser says it is online and the report goes by itself.
     await context.setOffline(true);
     await clearFaults();
@@ -130,6 +140,79 @@ test.describe('a phone with no signal', () => {
     });
     expect(reports[0].idempotency_key).toMatch(/^[0-9a-f]{32}$/);
     expect(await reportPosts()).toEqual(['pass']);
+  });
+
+  test('after a first visit the app opens with no network, and a report made from the lists looked up before is sent once the network is back', async ({
+    page,
+    context,
+  }) => {
+    const member = await registerMember();
+    await logInThroughUi(page, member);
+    // The first visit leaves the app with its worker, which then keeps what the person looks up.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await openReportScreen(page);
+    await fillReport(page);
+    const picked = await Promise.all(
+      ['elections.ward', 'elections.pollingUnit'].map((id) => page.getByTestId(id).inputValue()),
+    );
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
+    await checkScreen(page, 'member home, opened with no network');
+    await openReportScreen(page);
+    // A state never looked up has no list to fall back on: the person is told, and nothing breaks.
+    await (await reach(page, 'elections.state')).selectOption('ABIA');
+    await expect(page.getByTestId('notice.warning')).toContainText('No connection to the server');
+    await expect(page.getByTestId('elections.lga').locator('option')).toHaveCount(1);
+    await page.getByTestId('notice.button').click();
+    await fillReport(page);
+    await expect(page.getByTestId('elections.ward')).toHaveValue(picked[0]);
+    await expect(page.getByTestId('elections.pollingUnit')).toHaveValue(picked[1]);
+    await checkScreen(page, 'election report, filled in with no network');
+    await (await reach(page, 'elections.submit')).click();
+    await expect(page.getByTestId('notice.warning')).toContainText('No connection to the server');
+    await expect(await reach(page, 'elections.outbox.count')).toHaveText(
+      '1 report waiting to be sent',
+    );
+    expect(await reportPosts()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully');
+    await expect(page.getByTestId('elections.outbox.count')).toHaveText(
+      'No report waiting to be sent',
+    );
+    const reports = storedReports(member);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({
+      election_name: 'Presidential',
+      electioon_lga: 'IKEJA',
+      election_ward: picked[0],
+      election_unit: picked[1],
+      comments: 'Sent from a unit without signal',
+    });
+    expect(await reportPosts()).toEqual(['pass']);
+
+    // What the worker keeps: the app's own files and the public location lists, never a request with a
+    // token or a body, nor a log-in, a report or a payment.
+    const kept = await page.evaluate(async () => {
+      const found: { url: string; authorization: boolean }[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          found.push({ url: request.url, authorization: request.headers.has('Authorization') });
+        }
+      }
+      return found;
+    });
+    const apiPaths = kept
+      .filter(({ url }) => !url.startsWith(new URL(page.url()).origin))
+      .map(({ url }) => new URL(url).pathname);
+    expect(new Set(apiPaths)).toEqual(
+      new Set(['/getlga', '/getward', '/getpollunit', '/getfedconstituancy']),
+    );
+    expect(kept.filter(({ authorization }) => authorization)).toEqual([]);
   });
 });
 

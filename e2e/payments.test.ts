@@ -335,3 +335,219 @@ test('two presses of "Continue" at once charge the card once', async ({ page }) 
   await expect.poll(() => moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 1 });
   expect(await chargeRequests()).toEqual(['POST pass']);
 });
+
+test.describe('a charge whose answer and look-up both hang', () => {
+  test.beforeEach(() => clearFaults());
+  test.afterEach(() => clearFaults());
+
+  test('tells the payer within 40 s, and the next press records the one charge', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const payer = await loggedInPayer(page, 'Polling agents');
+    await startMemberDonation(page, payer);
+    await setFaults([
+      { path: '/gateway/charge', method: 'POST', fault: 'hangAfter', times: 1 },
+      { path: '/gateway/charge', method: 'GET', fault: 'hang', times: 1 },
+    ]);
+    const submit = await reach(page, 'payment.submit');
+    const pressedAt = Date.now();
+    await submit.click();
+    await expect(page.getByTestId('notice.warning')).toContainText(
+      'The payment gateway did not answer',
+      { timeout: 40_000 - (Date.now() - pressedAt) },
+    );
+    await expect(page.getByTestId('payment.submit')).toHaveText('Continue');
+
+    await pressContinue(page);
+    await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
+    await expect.poll(() => moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 1 });
+  });
+});
+
+test.describe('a payment kept after its record failed', () => {
+  test.beforeEach(() => clearFaults());
+  test.afterEach(() => clearFaults());
+
+  for (const fault of ['error500', 'hangAfter'] as const) {
+    test(`(${fault}) is not booked to dues of the same amount: those are charged and recorded anew`, async ({
+      page,
+    }) => {
+      const payer = await loggedInPayer(page, 'Youth wing');
+      await startMemberDonation(page, payer);
+      await setFaults([{ path: '/donation', method: 'POST', fault, times: 1 }]);
+      await pressContinue(page);
+      const recordsFirst = fault === 'hangAfter' ? 1 : 0;
+      if (fault === 'hangAfter') {
+        // The server stores the record; the payer does not wait for its lost answer.
+        await expect.poll(() => moneyOf(payer.email).records).toBe(1);
+        await page.reload();
+        await expect(page.getByTestId('home.name')).toBeVisible();
+      } else {
+        await expect(page.getByTestId('notice.warning')).toContainText('The server had a problem');
+        // The card screen has no menu: back through the form to where the member came from.
+        await press(page, 'payment.back');
+        await press(page, visible(page, 'payer.back'));
+        await expect(page.getByTestId('home.name')).toBeVisible();
+      }
+      expect(moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: recordsFirst });
+
+      await openMenuEntry(page, 'PayDues');
+      await (await reach(page, visible(page, 'payer.fullName'))).fill(payer.fullName);
+      await press(page, visible(page, 'payer.amount.300'));
+      await fillIn(page, visible(page, 'payer.paymentPurpose'), 'Dues 2026');
+      await fillIn(page, visible(page, 'payer.email'), payer.email);
+      await fillIn(page, visible(page, 'payer.phoneNumber'), payer.phoneNumber);
+      await press(page, visible(page, 'payer.submit'));
+      await expect(page.getByTestId('payment.summary')).toHaveText('₦300 · Dues 2026');
+      await clearFaults();
+      // No card yet: nothing happens, nothing is sent.
+      await pressContinue(page);
+      await expect(page.getByTestId('card.number.error')).toHaveText('Enter the card number');
+      const paymentRequests = (await proxyLog()).filter(
+        (entry) => entry.path === '/donation' || entry.path.startsWith('/gateway'),
+      );
+      expect(paymentRequests).toEqual([]);
+
+      await fillIn(page, 'card.number', APPROVED_CARD);
+      await fillIn(page, 'card.expiry', EXPIRY);
+      await fillIn(page, 'card.cvc', '408');
+      await pressContinue(page);
+      await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
+      await expect
+        .poll(() => moneyOf(payer.email))
+        .toEqual({ successfulCharges: 2, records: recordsFirst + 1 });
+      const dues = donationsOf(payer.email).filter((record) => record.purpose === 'Dues 2026');
+      expect(dues).toHaveLength(1);
+    });
+  }
+});
+
+test.describe('the card screen says what is wrong', () => {
+  test.beforeEach(() => clearFaults());
+
+  test('each wrong field is marked once left or on "Continue", and nothing is sent until the card is good', async ({
+    page,
+  }) => {
+    const payer = { ...newMember(), paymentPurpose: 'Polling agents' };
+    await openIntro(page);
+    await press(page, 'footer.donate');
+    await fillPayerForm(page, payer, '300');
+    await expect(page.getByTestId('payment.summary')).toHaveText('₦300 · Polling agents');
+
+    await fillIn(page, 'card.number', '4084084084084082');
+    await expect(page.getByTestId('card.number.error')).toBeHidden();
+    await fillIn(page, 'card.expiry', '12/24');
+    await expect(page.getByTestId('card.number.error')).toHaveText('Check the card number');
+    await fillIn(page, 'card.cvc', '40');
+    await expect(page.getByTestId('card.expiry.error')).toHaveText('This card has expired');
+    await expect(page.getByTestId('card.cvc.error')).toBeHidden();
+    await pressContinue(page);
+    await expect(page.getByTestId('card.cvc.error')).toHaveText('The CVC has 3 digits');
+    await checkScreen(page, 'card entry with wrong fields');
+    await fillIn(page, 'card.expiry', '13/29');
+    await expect(page.getByTestId('card.expiry.error')).toHaveText('The month must be 01 to 12');
+    await pressContinue(page);
+    await expect(page.getByTestId('notice.warning')).toBeHidden();
+    expect(await chargeRequests()).toEqual([]);
+
+    await fillIn(page, 'card.number', APPROVED_CARD);
+    await fillIn(page, 'card.expiry', EXPIRY);
+    await fillIn(page, 'card.cvc', '408');
+    for (const field of ['number', 'expiry', 'cvc']) {
+      await expect(page.getByTestId(`card.${field}.error`)).toBeHidden();
+    }
+    await pressContinue(page);
+    await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
+    await expect.poll(() => moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 1 });
+  });
+});
+
+test.describe('a way out of the card screen', () => {
+  const payerValues = async (page: Page) =>
+    Promise.all(
+      ['fullName', 'amount', 'paymentPurpose', 'email', 'phoneNumber'].map((field) =>
+        visible(page, `payer.${field}`).inputValue(),
+      ),
+    );
+
+  test('a member steps back to the form as typed, and out of it to where the member came from', async ({
+    page,
+  }) => {
+    const payer = await loggedInPayer(page, 'Ward office rent');
+    await openMenuEntry(page, 'Donation');
+    await fillPayerForm(page, payer, '200');
+    await expect(page.getByTestId('payment.summary')).toHaveText('₦200 · Ward office rent');
+    await press(page, 'payment.back');
+    await expect(visible(page, 'payer.fullName')).toBeVisible();
+    expect(await payerValues(page)).toEqual([
+      payer.fullName,
+      '200',
+      'Ward office rent',
+      payer.email,
+      payer.phoneNumber,
+    ]);
+    await checkScreen(page, 'payer form, back from the card screen');
+    await press(page, visible(page, 'payer.back'));
+    await expect(page.getByTestId('home.name')).toHaveText(payer.fullName);
+    await expect(page.getByTestId('payment.back')).toBeHidden();
+  });
+
+  test('a visitor steps back to the form as typed, and out of it to the intro', async ({
+    page,
+  }) => {
+    const payer = { ...newMember(), paymentPurpose: 'Campaign posters' };
+    await openIntro(page);
+    await press(page, 'footer.donate');
+    await fillPayerForm(page, payer, '100');
+    await press(page, 'payment.back');
+    await expect(visible(page, 'payer.fullName')).toBeVisible();
+    expect(await payerValues(page)).toEqual([
+      payer.fullName,
+      '100',
+      'Campaign posters',
+      payer.email,
+      payer.phoneNumber,
+    ]);
+    // Again to the card screen and back: the same two screens, never a loop.
+    await press(page, visible(page, 'payer.submit'));
+    await press(page, 'payment.back');
+    await press(page, visible(page, 'payer.back'));
+    await expect(page.getByTestId(/^intro\.login/).first()).toBeVisible();
+    await expect(page.locator('[data-testid="payer.fullName"]:visible')).toHaveCount(0);
+  });
+});
+
+test('the payer form refuses an amount that is not money, and reads "2,000" as 2000 naira', async ({
+  page,
+}) => {
+  await clearFaults();
+  const payer = { ...newMember(), paymentPurpose: 'Rally chairs' };
+  await openIntro(page);
+  await press(page, 'footer.donate');
+  await fillIn(page, visible(page, 'payer.fullName'), payer.fullName);
+  await fillIn(page, visible(page, 'payer.paymentPurpose'), payer.paymentPurpose);
+  await fillIn(page, visible(page, 'payer.email'), payer.email);
+  await fillIn(page, visible(page, 'payer.phoneNumber'), payer.phoneNumber);
+  for (const amount of ['abc', '0', '-50', '12.345', '10,000,001']) {
+    await fillIn(page, visible(page, 'payer.amount'), amount);
+    await press(page, visible(page, 'payer.submit'));
+    await expect(page.getByTestId('notice.warning')).toContainText(
+      'Provide a valid amount, at most N10,000,000',
+    );
+    await expect(page.getByTestId('payment.submit')).toBeHidden();
+  }
+  await checkScreen(page, 'payer form, amount refused');
+  expect(await chargeRequests()).toEqual([]);
+
+  await fillIn(page, visible(page, 'payer.amount'), '2,000');
+  await press(page, visible(page, 'payer.submit'));
+  await expect(page.getByTestId('payment.summary')).toHaveText('₦2,000 · Rally chairs');
+  await enterCard(page, APPROVED_CARD);
+  const { status, reply } = await payAndReadCharge(page);
+  expect([status, (reply as { amountInKobo?: number }).amountInKobo]).toEqual([200, 200000]);
+  await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');
+  await expect
+    .poll(() => donationsOf(payer.email))
+    .toEqual([expect.objectContaining({ amount: '2000', purpose: 'Rally chairs' })]);
+});

@@ -1,13 +1,15 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   API_URL,
   checkScreen,
   logInThroughUi,
   logInWithApi,
   openIntro,
+  openMenuEntry,
   press,
   reach,
   registerMember,
+  type Member,
 } from './support';
 
 const TOKEN = '@ZEMMobileToken';
@@ -143,4 +145,48 @@ test('DONATE pressed on the intro just after LOG OUT stays open past the launch 
   await checkScreen(page, 'visitor donation opened just after LOG OUT');
   await page.reload();
   await openIntro(page);
+});
+
+/** Whatever of the member's own details the page holds, shown or hidden, typed into fields or not. */
+async function memberDetailsInPage(page: Page, member: Member): Promise<string[]> {
+  const { text, values } = await page.evaluate(() => ({
+    text: document.body.textContent ?? '',
+    values: Array.from(document.querySelectorAll('input, textarea, select')).map(
+      (field) => (field as HTMLInputElement).value,
+    ),
+  }));
+  const held = [text, ...values].join('\n');
+  return [member.fullName, member.pvc, member.email, member.phoneNumber].filter((detail) =>
+    held.includes(detail),
+  );
+}
+
+test("after LOG OUT the browser's Back and Forward bring back nothing of the member", async ({
+  page,
+}) => {
+  const member = await registerMember();
+  await logInThroughUi(page, member);
+  // The history now also holds the profile editor, whose address carried the member record.
+  await press(page, 'header.editProfile');
+  await expect(page.getByTestId('member.email')).toHaveValue(member.email);
+  await page.goBack();
+  await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
+
+  await openMenuEntry(page, 'SplashScreen');
+  const intro = page.getByTestId(/^intro\.login/).first();
+  await expect(intro).toBeVisible();
+  expect(await memberDetailsInPage(page, member)).toEqual([]);
+
+  // However far back and forth the member goes, the intro or the pages before the log-in show.
+  for (const move of ['back', 'back', 'forward', 'back', 'back'] as const) {
+    await (move === 'back' ? page.goBack() : page.goForward());
+    await expect(page.getByTestId(/^(intro\.login|login\.submit)/).first()).toBeVisible();
+    // Given the time a member screen would take to come up.
+    await page.waitForTimeout(400);
+    expect(await memberDetailsInPage(page, member), `after ${move}`).toEqual([]);
+    await expect(page.getByTestId('elections.submit')).toHaveCount(0);
+    await expect(page.getByTestId('header.menu')).toHaveCount(0);
+  }
+  expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN)).toBeNull();
+  await checkScreen(page, 'after Back past LOG OUT');
 });

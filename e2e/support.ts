@@ -401,6 +401,27 @@ export async function expectHitAreas(page: Page, screen: string): Promise<void> 
   expect(small, `pressables under 48x48 on ${screen}`).toEqual([]);
 }
 
+/** Fields a person types into or taps to pick a date: every input but check boxes, buttons and the like. */
+const TEXT_FIELD =
+  'textarea, input:not([type="checkbox"]):not([type="radio"]):not([type="hidden"]):not([type="file"]):not([type="button"]):not([type="submit"])';
+
+/** The text fields of the shown screen, each with its height in CSS px. */
+export async function textFieldHeights(page: Page): Promise<{ name: string; height: number }[]> {
+  return page.evaluate((selector) => {
+    const found: { name: string; height: number }[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (element.closest('[aria-hidden="true"]')) continue;
+      const name =
+        element.getAttribute('data-testid') ??
+        element.getAttribute('placeholder') ??
+        element.tagName.toLowerCase();
+      found.push({ name, height: Math.round(element.getBoundingClientRect().height) });
+    }
+    return found;
+  }, TEXT_FIELD);
+}
+
 /** The checks every screen a test visits must pass: axe-core and the hit areas. */
 export async function checkScreen(
   page: Page,

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { CardEntry, type CardReport } from './CardEntry';
+import { act } from 'react';
+import { CardEntry, cardProblems, type CardReport } from './CardEntry';
 
 const now = new Date();
 const twoDigits = (value: number) => String(value % 100).padStart(2, '0');
@@ -122,5 +123,65 @@ describe('CardEntry', () => {
       false,
       true,
     ]);
+  });
+
+  const GOOD = { number: '4084084084084081', expiry: inTwoYears, cvc: '408' };
+  const AT = new Date(2026, 11, 26);
+  it.each<[string, Partial<typeof GOOD>, Partial<Record<'number' | 'expiry' | 'cvc', string>>]>([
+    ['a good card', {}, {}],
+    [
+      'nothing typed',
+      { number: '', expiry: '', cvc: '' },
+      {
+        number: 'Enter the card number',
+        expiry: 'Enter the expiry date',
+        cvc: 'Enter the CVC',
+      },
+    ],
+    [
+      'a number failing the Luhn check',
+      { number: '4084084084084082' },
+      { number: 'Check the card number' },
+    ],
+    ['an unfinished number', { number: '408408408408' }, { number: 'Check the card number' }],
+    ['an expiry in the past', { expiry: '12/24' }, { expiry: 'This card has expired' }],
+    ['month 13', { expiry: '13/29' }, { expiry: 'The month must be 01 to 12' }],
+    ['month 00', { expiry: '00/29' }, { expiry: 'The month must be 01 to 12' }],
+    ['a month without a year', { expiry: '12/' }, { expiry: 'Enter the expiry as MM/YY' }],
+    ['an expiry too far ahead', { expiry: '12/99' }, { expiry: 'Check the expiry date' }],
+    ['a two-digit CVC', { cvc: '40' }, { cvc: 'The CVC has 3 digits' }],
+    [
+      'an American Express card with a three-digit code',
+      { number: '378282246310005', cvc: '123' },
+      {
+        cvc: 'The CVC has 4 digits',
+      },
+    ],
+  ])('%s has its problems named per field', (_case, change, problems) => {
+    expect(cardProblems({ ...GOOD, expiry: '07/28', ...change }, AT)).toEqual(problems);
+  });
+
+  it('this month is still good', () => {
+    expect(cardProblems({ ...GOOD, expiry: '12/26' }, AT)).toEqual({});
+  });
+
+  it('marks a wrong field once it is left, and every wrong field once the payer tries to pay', () => {
+    const onChange = jest.fn();
+    const view = render(<CardEntry onChange={onChange} />);
+    type('number', '4084084084084082');
+    type('expiry', lastYear);
+    expect(screen.queryByTestId('card.number.error')).toBeNull();
+    fireEvent(screen.getByTestId('card.number'), 'blur');
+    expect(screen.getByTestId('card.number.error').props.children).toBe('Check the card number');
+    expect(screen.queryByTestId('card.expiry.error')).toBeNull();
+    expect(screen.getByTestId('card.number').props['aria-invalid']).toBe(true);
+
+    // Corrected, the line goes.
+    type('number', '4084084084084081');
+    expect(screen.queryByTestId('card.number.error')).toBeNull();
+
+    act(() => view.rerender(<CardEntry onChange={onChange} showErrors />));
+    expect(screen.getByTestId('card.expiry.error').props.children).toBe('This card has expired');
+    expect(screen.getByTestId('card.cvc.error').props.children).toBe('Enter the CVC');
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import cardValidator from 'card-validator';
 import { colors } from '../app/theme';
@@ -16,9 +16,15 @@ export type CardReport = {
 
 export type CardEntryProps = {
   onChange: (report: CardReport) => void;
+  /** Marks every wrong field, also those not yet left: the payer has tried to go on. */
+  showErrors?: boolean;
 };
 
 type CardFields = Omit<CardReport, 'valid'>;
+type CardField = keyof CardFields;
+
+/** What is wrong with each field, in a few words for the line under it; none for a good field. */
+export type CardProblems = Partial<Record<CardField, string>>;
 
 const MAX_NUMBER_DIGITS = 19;
 const DEFAULT_GAPS = [4, 8, 12];
@@ -64,19 +70,79 @@ function cvcLengths(number: string): number[] {
   return code ? [code.size] : [3, 4];
 }
 
-export function judgeCard({ number, expiry, cvc }: CardFields): boolean {
+function expiryProblem(expiry: string, now: Date): string | undefined {
+  if (expiry === '') return 'Enter the expiry date';
+  // Two-digit years only: the library would also take "1/2030" or "12 30".
+  if (!/^\d{2}\/\d{2}$/.test(expiry)) return 'Enter the expiry as MM/YY';
+  const month = Number(expiry.slice(0, 2));
+  if (month < 1 || month > 12) return 'The month must be 01 to 12';
+  const year = 2000 + Number(expiry.slice(3));
+  if (year * 12 + month < now.getFullYear() * 12 + now.getMonth() + 1) {
+    return 'This card has expired';
+  }
+  // The library also refuses an expiry too far ahead to be a real card's.
+  return cardValidator.expirationDate(expiry).isValid ? undefined : 'Check the expiry date';
+}
+
+/** Judges each field the way a gateway would, so the payer learns what to correct before paying. */
+export function cardProblems({ number, expiry, cvc }: CardFields, now = new Date()): CardProblems {
+  const problems: CardProblems = {};
+  if (number === '') problems.number = 'Enter the card number';
+  else if (!cardValidator.number(number).isValid) problems.number = 'Check the card number';
+  const expiryWrong = expiryProblem(expiry, now);
+  if (expiryWrong) problems.expiry = expiryWrong;
+  const lengths = cvcLengths(number);
+  if (cvc === '') problems.cvc = 'Enter the CVC';
+  else if (!cardValidator.cvv(cvc, lengths).isValid) {
+    problems.cvc = `The CVC has ${lengths.join(' or ')} digits`;
+  }
+  return problems;
+}
+
+export function judgeCard(fields: CardFields): boolean {
+  return Object.keys(cardProblems(fields)).length === 0;
+}
+
+type FieldBoxProps = {
+  field: CardField;
+  label: string;
+  /** Shown under the field when it is wrong and the payer has left it or tried to pay. */
+  problem: string | undefined;
+  onLeave: (field: CardField) => void;
+} & Omit<ComponentProps<typeof TextInput>, 'testID' | 'style' | 'onBlur'>;
+
+function FieldBox({ field, label, problem, onLeave, ...input }: FieldBoxProps) {
   return (
-    cardValidator.number(number).isValid &&
-    // Two-digit years only: the library would also take "1/2030" or "12 30".
-    /^\d{2}\/\d{2}$/.test(expiry) &&
-    cardValidator.expirationDate(expiry).isValid &&
-    cardValidator.cvv(cvc, cvcLengths(number)).isValid
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        testID={`card.${field}`}
+        style={[styles.input, problem !== undefined && styles.wrong]}
+        placeholderTextColor={colors.placeholder}
+        autoCorrect={false}
+        keyboardType="number-pad"
+        aria-label={label}
+        aria-invalid={problem !== undefined}
+        onBlur={() => onLeave(field)}
+        {...input}
+      />
+      {problem === undefined ? null : (
+        <Text
+          testID={`card.${field}.error`}
+          style={styles.problem}
+          accessibilityLiveRegion="polite"
+        >
+          {problem}
+        </Text>
+      )}
+    </>
   );
 }
 
 /** Card number, expiry and CVC. The details stay in this control and its screen's memory. */
-export function CardEntry({ onChange }: CardEntryProps) {
+export function CardEntry({ onChange, showErrors = false }: CardEntryProps) {
   const [fields, setFields] = useState<CardFields>({ number: '', expiry: '', cvc: '' });
+  const [left, setLeft] = useState<Partial<Record<CardField, boolean>>>({});
   // Each change builds on the latest fields, even when two arrive before a re-render.
   const latest = useRef(fields);
 
@@ -104,50 +170,51 @@ export function CardEntry({ onChange }: CardEntryProps) {
     [change],
   );
 
+  const leave = useCallback(
+    (field: CardField) => setLeft((old) => (old[field] ? old : { ...old, [field]: true })),
+    [],
+  );
+  const problems = cardProblems(fields);
+  const problemOf = (field: CardField) => (showErrors || left[field] ? problems[field] : undefined);
+
   return (
     <View style={styles.card}>
-      <Text style={styles.label}>Card Number</Text>
-      <TextInput
-        testID="card.number"
-        style={styles.input}
+      <FieldBox
+        field="number"
+        label="Card Number"
+        problem={problemOf('number')}
+        onLeave={leave}
         value={formatNumber(fields.number)}
         onChangeText={handleNumber}
         placeholder="0000 0000 0000 0000"
-        placeholderTextColor={colors.placeholder}
-        keyboardType="number-pad"
         autoComplete="cc-number"
         textContentType="creditCardNumber"
-        autoCorrect={false}
         maxLength={MAX_NUMBER_DIGITS + 4}
       />
       <View style={styles.row}>
         <View style={styles.half}>
-          <Text style={styles.label}>Expiry</Text>
-          <TextInput
-            testID="card.expiry"
-            style={styles.input}
+          <FieldBox
+            field="expiry"
+            label="Expiry"
+            problem={problemOf('expiry')}
+            onLeave={leave}
             value={fields.expiry}
             onChangeText={handleExpiry}
             placeholder="MM/YY"
-            placeholderTextColor={colors.placeholder}
-            keyboardType="number-pad"
             autoComplete="cc-exp"
-            autoCorrect={false}
             maxLength={5}
           />
         </View>
         <View style={styles.half}>
-          <Text style={styles.label}>CVC</Text>
-          <TextInput
-            testID="card.cvc"
-            style={styles.input}
+          <FieldBox
+            field="cvc"
+            label="CVC"
+            problem={problemOf('cvc')}
+            onLeave={leave}
             value={fields.cvc}
             onChangeText={handleCvc}
             placeholder="CVC"
-            placeholderTextColor={colors.placeholder}
-            keyboardType="number-pad"
             autoComplete="cc-csc"
-            autoCorrect={false}
             secureTextEntry
             maxLength={4}
           />
@@ -167,6 +234,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.fieldGrey,
     color: '#000000',
   },
+  wrong: { borderWidth: 1, borderColor: colors.red },
+  problem: { marginTop: 4, fontSize: 13, color: colors.red },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   half: { flex: 1 },
 });

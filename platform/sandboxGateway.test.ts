@@ -178,6 +178,19 @@ describe('the card gateway client', () => {
         });
     }
 
+    it('a charge and its look-up that both hang end in a notice within 40 s, with time to spare', async () => {
+      const gateway = createHttpGateway('https://gateway.test', stalling(false) as typeof fetch);
+      gateway.init(KEY);
+      let settled = false;
+      const charge = failure(gateway.chargeCard(CARD)).finally(() => {
+        settled = true;
+      });
+      // A real network takes its own time besides the limits: a second is kept for it.
+      await jest.advanceTimersByTimeAsync(39_000);
+      expect(settled).toBe(true);
+      expect((await charge).outcome).toBe('unknown');
+    });
+
     it.each([
       ['before its reply', false],
       ['in the middle of its reply', true],

@@ -3,8 +3,11 @@ import { REQUEST_TIME_LIMIT_MS } from '../api/client';
 
 type GatewayFetch = typeof fetch;
 
-/** A look-up is small and quick; a payer waits for it after already waiting for a lost answer. */
-export const LOOK_UP_TIME_LIMIT_MS = 10_000;
+/**
+ * A look-up is small and quick; a payer waits for it after already waiting out the charge's limit.
+ * The two together stay under 40 s, with room for the network's own delays.
+ */
+export const LOOK_UP_TIME_LIMIT_MS = 8_000;
 
 export type TimeLimits = { chargeMs: number; lookUpMs: number };
 

@@ -1,5 +1,6 @@
 // Builds the app for the local API server (the browser tests' build): every setting is passed, as a
-// build that is not a development one has no defaults. E2E_API_PORT moves the server's port.
+// build that is not a development one has no defaults. E2E_API_PORT moves the server's port. A web build is
+// then finished for hosting: its service worker written and its files compressed (hosting/prepare.ts).
 import { spawnSync } from 'node:child_process';
 
 const [platform, ...extra] = process.argv.slice(2);
@@ -23,4 +24,7 @@ const result = spawnSync(
   ['expo', 'export', '--platform', platform, '--output-dir', outputDir, ...extra],
   { stdio: 'inherit', env: { ...process.env, ...settings } },
 );
-process.exit(result.status ?? 1);
+if (result.status !== 0 || platform !== 'web') process.exit(result.status ?? 1);
+
+const prepared = spawnSync('npx', ['tsx', 'hosting/prepare.ts', outputDir], { stdio: 'inherit' });
+process.exit(prepared.status ?? 1);

@@ -27,9 +27,39 @@ run('npx', ['tsx', 'server/main.ts'], { PORT: apiPort, HOST: apiHost, CORS_ORIGI
 // Not forced into CI mode: Metro only watches files, and reloads the page on an edit, outside it.
 run('npx', ['expo', 'start', '--web', '--port', webPort], { EXPO_PUBLIC_API_URL: apiUrl });
 
-setTimeout(() => {
-  console.log(`\nZEM member app: open http://localhost:${webPort} (API server at ${apiUrl})\n`);
-}, 4000);
+// Metro builds the web bundle on the first request for it, about 20 s of white page for whoever opens the
+// address first: ask for it here, and print the address once the page will come up at once.
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+async function untilAnswered(url) {
+  for (;;) {
+    try {
+      const response = await fetch(url);
+      if (response.ok) return await response.text();
+    } catch {
+      // not listening yet
+    }
+    if (children.some((child) => child.exitCode !== null)) throw new Error(`${url} never answered`);
+    await sleep(500);
+  }
+}
+
+async function announceWhenReady() {
+  const page = `http://localhost:${webPort}`;
+  const html = await untilAnswered(`${page}/`);
+  console.log('\nZEM member app: building the web bundle (about 20 s the first time)...\n');
+  for (const [, src] of html.matchAll(/<script[^>]+src="([^"]+)"/g)) {
+    await untilAnswered(new URL(src, page).href);
+  }
+  await untilAnswered(`${apiUrl}/health`);
+  console.log(`\nZEM member app: open ${page} (API server at ${apiUrl})\n`);
+}
+
+announceWhenReady().catch((error) => {
+  if (children.every((child) => child.exitCode === null))
+    console.log(
+      `\nZEM member app: open http://localhost:${webPort} (not checked: ${error.message})\n`,
+    );
+});
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {

@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
 
-import type { InspectableStore } from './db';
+import type { InspectableStore } from './store/types';
 import { errorHandler, refuseUnstorableText, type FaultLog, type RouteContext } from './http';
 import { feedRoutes } from './routes/feed';
 import { locationRoutes } from './routes/locations';

@@ -1,3 +1,4 @@
+import { MAX_AMOUNT_KOBO, nairaToKobo } from '../screens/payments/amount';
 import { keyedHash } from './secret';
 
 // Rules of the sandbox card gateway. It never talks to a bank: a well-formed, unexpired card whose
@@ -90,8 +91,8 @@ export function judgeCard(card: CardDetails, now: Date): CardVerdict {
     : { outcome: 'approved', last4 };
 }
 
-/** ₦10,000,000: far above any donation or dues payment, far below where kobo lose precision. */
-export const MAX_CHARGE_KOBO = 1_000_000_000;
+/** ₦10,000,000, the app's own ceiling. */
+export const MAX_CHARGE_KOBO = MAX_AMOUNT_KOBO;
 
 /**
  * The app passes its amount rule's result on: a number of kobo, or, when the typed amount was zero
@@ -108,20 +109,11 @@ export function chargeableKobo(amount: unknown): number | undefined {
 }
 
 /**
- * The kobo in a record's naira text, read the way the app reads the amount it charged: plain decimal
- * notation, blanks around it ignored. Undefined when the text holds no positive whole number of kobo
- * (a third decimal other than 0, a sign, an exponent, a word).
+ * The kobo in a record's naira text, read by the app's own rule for money ("2,000" and " 100.00 " are
+ * money; a sign, an exponent, a word or a third decimal are not). Undefined when it is not money.
  */
 export function koboOfNaira(text: unknown): number | undefined {
-  if (typeof text !== 'string') return undefined;
-  const match = /^\+?(\d*)(?:\.(\d*))?$/.exec(text.trim());
-  if (match === null) return undefined;
-  const [, whole, fraction = ''] = match;
-  if ((whole === '' && fraction === '') || !/^0*$/.test(fraction.slice(2))) return undefined;
-  const naira = whole.replace(/^0+(?=\d)/, '');
-  if (naira.length > 8) return undefined;
-  const kobo = Number(naira || '0') * 100 + Number(fraction.padEnd(2, '0').slice(0, 2));
-  return kobo >= 1 && kobo <= MAX_CHARGE_KOBO ? kobo : undefined;
+  return typeof text === 'string' ? nairaToKobo(text) : undefined;
 }
 
 /** A number of kobo as the naira text a record holds: "100" for 10000, "12.50" for 1250. */

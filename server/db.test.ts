@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from './db';
+import { openDatabase } from './store/sqlite';
 import { newReport, registerAndLogin, startServer } from './testing';
 
 let dir: string;

@@ -6,7 +6,7 @@ import type {
 } from 'fastify';
 
 import { bearerToken, hashToken } from './auth';
-import type { Store } from './db';
+import type { Store } from './store/types';
 import { isStorableText, unstorableTextAt } from './text';
 
 declare module 'fastify' {

@@ -298,6 +298,8 @@ describe('the money of a charge and of its record agree', () => {
     ['007', 700, '7'],
     ['0.01', 1, '0.01'],
     ['10000000', MAX_CHARGE_KOBO, '10000000'],
+    ['2,000', 200000, '2000'],
+    ['10,000,000', MAX_CHARGE_KOBO, '10000000'],
   ])('%j is charged as %d kobo and recorded as %j naira', async (amount, kobo, naira) => {
     const inputs = payer(amount);
     const { idempotencyKey, ...request } = chargeRequest(toCardInputs(CARD_REPORT), inputs, 'k1');
@@ -339,6 +341,24 @@ describe('POST /donation', () => {
     expect(repeat.json()).toEqual({ message: expect.any(String) });
     expect(await server.store.listDonations()).toEqual([
       expect.objectContaining(donation(reference)),
+    ]);
+  });
+
+  it('answers "already recorded" only for the same reference: a new charge of the same amount is a new record', async () => {
+    const first = await paidReference();
+    expect((await server.call('/donation', { body: donation(first) })).status).toBe(201);
+    // The payer never read that answer, and pays dues of the same amount with the same address.
+    const second = await paidReference();
+    const dues = { ...donation(second), purpose: 'Dues 2026' };
+    const recorded = await server.call('/donation', { body: dues });
+    expect([recorded.status, recorded.json()]).toEqual([201, { message: 'Payment recorded' }]);
+    const repeat = await server.call('/donation', { body: donation(first) });
+    expect([repeat.status, repeat.json()]).toEqual([200, { message: 'Payment already recorded' }]);
+    expect(
+      (await server.store.listDonations()).map(({ reference, purpose }) => [reference, purpose]),
+    ).toEqual([
+      [first, 'Ward mobilisation'],
+      [second, 'Dues 2026'],
     ]);
   });
 

@@ -1,5 +1,6 @@
-import { openDatabase, type InspectableStore } from './db';
-import { PostgresStore } from './postgresStore';
+import { openPostgres } from './store/postgres';
+import { openDatabase } from './store/sqlite';
+import type { InspectableStore } from './store/types';
 
 /** A setting the server cannot use; its message names the setting. */
 export class SettingError extends Error {
@@ -43,6 +44,6 @@ export function databaseKindOf(databaseUrl: string): DatabaseKind {
 
 export function openStore(databaseUrl: string): InspectableStore {
   return databaseKindOf(databaseUrl) === 'postgres'
-    ? new PostgresStore(databaseUrl)
+    ? openPostgres(databaseUrl)
     : openDatabase(databaseUrl);
 }

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { createServer, type ServerOptions } from './app';
-import type { InspectableStore, MemberRecord } from './db';
+import type { InspectableStore, MemberRecord } from './store/types';
 
 export const TEST_GATEWAY_KEY = 'pk_live_0123456789abcdef0123456789abcdef01234567';
 export const TEST_ORIGIN = 'http://localhost:8081';

@@ -1,22 +1,24 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import {
   createNavigationContainerRef,
   DefaultTheme,
   getPathFromState,
   NavigationContainer,
+  useIsFocused,
   type LinkingOptions,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import type { MainDrawerParamList, RootStackParamList } from './types';
+import type { MainDrawerParamList, RootStackParamList, StackScreenPropsOf } from './types';
 import { slideCards, slideTransitionSpec } from './transition';
 import { registerBackHandler } from '../../platform/backHandler';
 import { log } from '../../platform/log';
 import { MenuDrawer } from '../../components/MenuDrawer';
 import { LaunchGate } from '../LaunchGate';
+import { hasStoredToken, onStoredTokenChange } from '../storage';
 import { columnWidth } from '../layout';
 import { SplashScreen } from '../../screens/membership/SplashScreen';
 import { Login } from '../../screens/membership/Login';
@@ -39,7 +41,41 @@ const Drawer = createDrawerNavigator<MainDrawerParamList>();
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-function MainDrawer() {
+/**
+ * A visitor's card payment also goes through `Main`: without a session the route holds only the
+ * payment forms, with no menu, so none of the member screens (the home shows the last record stored)
+ * can be reached.
+ */
+function VisitorPayment() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="PaymentScreen"
+      backBehavior="history"
+      screenOptions={{ headerShown: false, swipeEnabled: false }}
+      drawerContent={() => null}
+    >
+      <Drawer.Screen name="PaymentScreen" component={PaymentScreen} />
+      <Drawer.Screen name="Donation" component={Donation} />
+    </Drawer.Navigator>
+  );
+}
+
+/**
+ * The member area exists only while a session token is stored: from LOG OUT on it holds nothing of the
+ * member, and when a browser's Back or Forward brings it up again it gives way to the intro at once,
+ * in place of that history entry. Only a visitor's payment, opened by name, shows without a session.
+ */
+function MainDrawer({ navigation, route }: StackScreenPropsOf<'Main'>) {
+  const isLoggedIn = useSyncExternalStore(onStoredTokenChange, hasStoredToken);
+  const isFocused = useIsFocused();
+  // A member's area is opened without a screen (log-in) or for the home (the launch gate).
+  const isVisitorPayment = !isLoggedIn && route.params?.screen === 'PaymentScreen';
+  useEffect(() => {
+    if (!isLoggedIn && !isVisitorPayment && isFocused)
+      navigation.reset({ index: 0, routes: [{ name: 'SplashScreen' }] });
+  }, [isLoggedIn, isVisitorPayment, isFocused, navigation]);
+  if (isVisitorPayment) return <VisitorPayment />;
+  if (!isLoggedIn) return null;
   return (
     <Drawer.Navigator
       initialRouteName="Home"

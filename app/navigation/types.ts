@@ -12,13 +12,16 @@ export type PayerInputs = {
   phoneNumber?: string;
 };
 
+/** A payer form's own parameters: what it held when it opened the card screen, to show again on return. */
+export type PayerFormParams = { inputs?: PayerInputs } | undefined;
+
 export type MainDrawerParamList = {
   Home: undefined;
   elections: undefined;
   PartyStructure: undefined;
   Candidates: undefined;
-  Donation: undefined;
-  PayDues: undefined;
+  Donation: PayerFormParams;
+  PayDues: PayerFormParams;
   News: undefined;
   ZEMBrowser: { url?: string } | undefined;
   PaymentScreen: { screen?: 'Donation' | 'PayDues'; inputs?: PayerInputs } | undefined;
@@ -32,7 +35,7 @@ export type RootStackParamList = {
   Requirements: undefined;
   Main: NavigatorScreenParams<MainDrawerParamList> | undefined;
   ForgotPassword: undefined;
-  Donation: undefined;
+  Donation: PayerFormParams;
   Splash: undefined;
 };
 

@@ -4,15 +4,17 @@ import { configureTransport } from '../../api/client';
 import { storage } from '../../app/storage';
 import { reportBody, initialInputs } from './report';
 import { reportOutbox, startReportOutbox } from './reportOutbox';
+import { CHECKING, fakeNetwork, OFFLINE, ONLINE } from '../../testing/fakeNetwork';
 
 const BASE = 'https://api.zem.test';
 
 function server() {
-  const state = { isOnline: false, sent: [] as { token: string; key: string }[] };
+  const state = { isOnline: false, tries: 0, sent: [] as { token: string; key: string }[] };
   configureTransport({
     baseUrl: BASE,
     timeLimitMs: 30_000,
     fetch: ((_url: string, init: RequestInit) => {
+      state.tries += 1;
       if (!state.isOnline) return Promise.reject(new TypeError('offline'));
       const headers = init.headers as Record<string, string>;
       state.sent.push({ token: headers.Authorization, key: headers['Idempotency-Key'] });
@@ -77,5 +79,25 @@ describe('the app outbox and the session on the device', () => {
     expect((await reportOutbox.list()).map((item) => item.state)).toEqual(['sent']);
     // Stored as the outbox's own key, next to the session's.
     expect(JSON.parse((await AsyncStorage.getItem('@ZEMReportOutbox')) ?? '[]')).toHaveLength(1);
+  });
+});
+
+describe('the app outbox and the network', () => {
+  it('sends a waiting report once the internet is found again, not at the next retry', async () => {
+    const network = fakeNetwork();
+    const api = server();
+    await logIn('t-a', 'a');
+    stop = startReportOutbox();
+    network.report(ONLINE, OFFLINE);
+    expect((await reportOutbox.submit(body, 'a')).kind).toBe('waiting');
+
+    // The link comes back a moment before it carries anything: the send tried then fails too, and the
+    // retry after a second failure is more than ten seconds away.
+    network.report(CHECKING);
+    await waitFor(() => expect(api.tries).toBe(2));
+    api.isOnline = true;
+    network.report(ONLINE);
+    await waitFor(() => expect(api.sent).toHaveLength(1));
+    expect((await reportOutbox.list()).map((item) => item.state)).toEqual(['sent']);
   });
 });

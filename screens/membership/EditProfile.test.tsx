@@ -228,8 +228,8 @@ describe('EditProfile', () => {
   it.each<[string, FakeReply | 'no message', string]>([
     [
       'a refusal',
-      { status: 403, body: { message: 'not yours' } },
-      'Your session has ended. Please log in again.',
+      { status: 403, body: { message: 'You can only change your own profile' } },
+      'You can only change your own profile',
     ],
     ['an error without a message', 'no message', 'Please check your connection'],
   ])('after %s shows the error and stays', async (_case, reply, notice) => {

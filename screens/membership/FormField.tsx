@@ -100,7 +100,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 10 },
+  // The whole height of the row takes the tap, not just a line of text across its middle.
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    minHeight: 44,
+    paddingVertical: 0,
+    color: colors.white,
+    fontSize: 16,
+  },
   message: {
     textAlign: 'right',
     color: colors.dangerOnDark,

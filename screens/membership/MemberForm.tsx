@@ -331,10 +331,11 @@ const styles = StyleSheet.create({
   photoText: { color: colors.white, fontWeight: '600' },
   field: { marginTop: 12 },
   label: { color: '#000000', fontSize: 14, marginBottom: 6 },
+  // Room for a 44 px field inside the focus outline's 2 px.
   textRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 44,
+    minHeight: 48,
     paddingHorizontal: 12,
     borderRadius: 6,
     borderWidth: 1,
@@ -353,7 +354,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8 },
+  // The whole height of the row takes the tap, not just a line of text across its middle.
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    minHeight: 44,
+    paddingVertical: 0,
+    fontSize: 16,
+    color: '#000000',
+  },
   submit: {
     marginTop: 24,
     minHeight: 50,

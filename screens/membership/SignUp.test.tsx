@@ -12,7 +12,8 @@ import {
   typeInto,
 } from './memberFormDriver';
 import { birthDateText } from './memberBody';
-import { SignUp } from './SignUp';
+import { configureTransport } from '../../api/client';
+import { MAY_EXIST_NOTICE, SignUp } from './SignUp';
 
 function yearsAgo(years: number, dayShift = 0): Date {
   const now = new Date();
@@ -182,10 +183,11 @@ describe('SignUp', () => {
       'No connection to the server. Please check your internet and try again.',
     ],
     [
-      'a refusal',
-      { status: 409, body: { message: 'taken' } },
-      'These details are already registered.',
+      'a refusal with its reason',
+      { status: 400, body: { message: 'Enter a valid e-mail address' } },
+      'Enter a valid e-mail address',
     ],
+    ['a refusal without one', { status: 409, body: {} }, 'These details are already registered.'],
   ])('after %s shows the error and keeps the values', async (_case, reply, notice) => {
     server(reply);
     renderScreen('SignUp', SignUp);
@@ -195,6 +197,47 @@ describe('SignUp', () => {
     expect(screen.getByText('Continue')).toBeTruthy();
     expect(screen.getByTestId('member.email').props.value).toBe('ada@zem.ng');
     expect(screen.queryByTestId('probe.Login')).toBeNull();
+  });
+
+  it('after a try cut off by the time limit, reads a refusal as taken as the account perhaps made, and offers log-in', async () => {
+    const taken = { message: 'A member with this e-mail address already exists' };
+    let tries = 0;
+    const slowThenTaken = (url: string, init?: RequestInit) => {
+      if (url.endsWith('/getlga?stateName=LAGOS'))
+        return Promise.resolve(new Response(JSON.stringify([{ _id: 'Ikeja' }]), { status: 200 }));
+      tries += 1;
+      if (tries > 1) return Promise.resolve(new Response(JSON.stringify(taken), { status: 409 }));
+      // The server makes the account, but its answer comes after the app has stopped waiting.
+      return new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    };
+    configureTransport({ fetch: slowThenTaken as typeof fetch, timeLimitMs: 20 });
+    renderScreen('SignUp', SignUp);
+    await fillRequired();
+    expect(screen.queryByTestId('signUp.login')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('member.submit'));
+    await waitFor(() =>
+      expect(noticeText()).toBe('The server took too long to answer. Please try again.'),
+    );
+    await waitFor(() => expect(screen.getByText('Continue')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('member.submit'));
+    await waitFor(() => expect(noticeText()).toBe(MAY_EXIST_NOTICE));
+
+    fireEvent.press(screen.getByTestId('signUp.login'));
+    expect(screen.getByTestId('probe.Login')).toBeTruthy();
+  });
+
+  it('offers log-in beside the reason when the details are taken at the first try', async () => {
+    server({ status: 409, body: { message: 'A member with this phone number already exists' } });
+    renderScreen('SignUp', SignUp);
+    await fillRequired();
+    fireEvent.press(screen.getByTestId('member.submit'));
+    await waitFor(() =>
+      expect(noticeText()).toBe('A member with this phone number already exists'),
+    );
+    expect(screen.getByTestId('signUp.login')).toBeTruthy();
   });
 
   it('falls back to "Please check your connection" when the error has no message', async () => {

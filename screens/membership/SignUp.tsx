@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { register } from '../../api/endpoints';
-import { errorMessage } from '../../api/client';
+import { ApiError, errorMessage } from '../../api/client';
 import { CONNECTION_FALLBACK } from '../../api/useLocationCascade';
 import { colors } from '../../app/theme';
 import type { StackScreenPropsOf } from '../../app/navigation/types';
@@ -22,6 +22,13 @@ import {
 import { MemberForm, useFormValues, usePassportPhoto } from './MemberForm';
 import { useMountedRef } from '../../app/hooks/useMountedRef';
 
+/** After a try whose answer never came, a refusal as taken most likely names that very try. */
+export const MAY_EXIST_NOTICE =
+  'Your account may already exist: an earlier try may have reached the server. Log in with these details.';
+
+/** A failure with no answer from the server: the registration may or may not have been made. */
+const isUnanswered = (error: unknown) => error instanceof ApiError && error.status === undefined;
+
 export function SignUp({ navigation }: StackScreenPropsOf<'SignUp'>) {
   const { values, setValue } = useFormValues(() => EMPTY_SIGN_UP_FORM);
   const { photo, selectImage } = usePassportPhoto();
@@ -30,6 +37,9 @@ export function SignUp({ navigation }: StackScreenPropsOf<'SignUp'>) {
   // Two presses in one tick both see the state of the last render; the ref sees the first press.
   const isSending = useRef(false);
   const isMounted = useMountedRef();
+  // A try cut off before its answer may still have made the account on the server.
+  const hadUnansweredTry = useRef(false);
+  const [offersLogin, setOffersLogin] = useState(false);
 
   function stop(notice?: string) {
     isSending.current = false;
@@ -60,7 +70,16 @@ export function SignUp({ navigation }: StackScreenPropsOf<'SignUp'>) {
         // Back to the log-in screen when the member came from there, else a new one on top.
         navigation.navigate('Login', undefined, { pop: true });
       },
-      (error: unknown) => stop(errorMessage(error, CONNECTION_FALLBACK)),
+      (error: unknown) => {
+        const taken = error instanceof ApiError && error.status === 409;
+        if (taken) setOffersLogin(true);
+        if (taken && hadUnansweredTry.current) {
+          stop(MAY_EXIST_NOTICE);
+          return;
+        }
+        if (isUnanswered(error)) hadUnansweredTry.current = true;
+        stop(errorMessage(error, CONNECTION_FALLBACK));
+      },
     );
   }
 
@@ -90,6 +109,16 @@ export function SignUp({ navigation }: StackScreenPropsOf<'SignUp'>) {
         >
           <Text style={styles.linkText}>See registration requirements</Text>
         </Pressable>
+        {offersLogin ? (
+          <Pressable
+            testID="signUp.login"
+            accessibilityRole="button"
+            style={styles.link}
+            onPress={() => navigation.navigate('Login', undefined, { pop: true })}
+          >
+            <Text style={styles.linkText}>Already registered? Log in</Text>
+          </Pressable>
+        ) : null}
       </MemberForm>
       <FooterBanner navigation={navigation} />
     </ScrollView>

@@ -162,6 +162,61 @@ describe('News', () => {
     expect(await AsyncStorage.getItem(CACHE_KEY)).toBe(stored);
   });
 
+  const EMPTY_RSS = '<rss version="2.0"><channel><title>Zemoran</title></channel></rss>';
+  const EMPTY_ATOM = '<feed xmlns="http://www.w3.org/2005/Atom"><title>Zemoran</title></feed>';
+  const heading = () => screen.getByTestId('news.empty.title').props.children as string;
+
+  type Reply = (host: ReturnType<typeof feedHost>) => Promise<void>;
+  it.each<[string, string, Reply, string | undefined]>([
+    ['an RSS feed without items', 'No news yet', (host) => host.answer(EMPTY_RSS), undefined],
+    ['an Atom feed without entries', 'No news yet', (host) => host.answer(EMPTY_ATOM), undefined],
+    [
+      'a feed emptied since the last visit',
+      'No news yet',
+      (host) => host.answer(EMPTY_RSS),
+      JSON.stringify(CACHED),
+    ],
+    [
+      'no connection',
+      'The news could not be loaded',
+      (host) => host.fail(new TypeError('Network request failed')),
+      undefined,
+    ],
+    [
+      'an error page',
+      'The news could not be loaded',
+      (host) => host.answer('Bad gateway', 502),
+      undefined,
+    ],
+  ])('with nothing to show after %s, the list says %j', async (_case, expected, reply, cached) => {
+    if (cached !== undefined) await AsyncStorage.setItem(CACHE_KEY, cached);
+    const host = feedHost();
+    openNews();
+    await waitFor(() => expect(host.requests()).toBe(1));
+    await reply(host);
+    await waitFor(() => expect(isRefreshing()).toBe(false));
+    expect(cards()).toHaveLength(0);
+    expect(heading()).toBe(expected);
+  });
+
+  it('an empty feed, then a failed refresh, then items: each time the list says what is so', async () => {
+    const host = feedHost();
+    openNews();
+    await waitFor(() => expect(host.requests()).toBe(1));
+    await host.answer(EMPTY_RSS);
+    expect(heading()).toBe('No news yet');
+
+    fireEvent.press(screen.getByTestId('news.retry'));
+    expect(screen.queryByTestId('news.empty')).toBeNull();
+    await host.fail(new TypeError('Network request failed'));
+    expect(heading()).toBe('The news could not be loaded');
+
+    fireEvent.press(screen.getByTestId('news.retry'));
+    await host.answer(FEED);
+    expect(cardTitles()).toEqual(['Primaries fixed', 'Rally in Kano']);
+    expect(screen.queryByTestId('news.empty')).toBeNull();
+  });
+
   it('pulling the list fetches again: fresh items replace the list, a failure keeps it', async () => {
     const host = feedHost();
     openNews();

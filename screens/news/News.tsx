@@ -47,6 +47,8 @@ export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
   const [refreshing, setRefreshing] = useState(true);
   // Items preloaded as the menu entry was pressed are drawn in the first frame.
   const [feed, setFeed] = useState<ArticleItem[]>(() => peekPreloadedNews() ?? []);
+  // An empty list after a feed that came with no items is news of its own, not a failure.
+  const [lastFetch, setLastFetch] = useState<FetchOutcome>('failed');
   const isMounted = useMountedRef();
 
   /** Fetches, reads, shows and caches the feed. A failure keeps the items shown and the cache as they are. */
@@ -56,7 +58,10 @@ export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
       text = await fetchFeedText();
     } catch (error) {
       log.warn('The news feed could not be fetched', error);
-      if (isMounted.current) setRefreshing(false);
+      if (isMounted.current) {
+        setLastFetch('failed');
+        setRefreshing(false);
+      }
       return;
     }
     let model: FeedModel;
@@ -65,13 +70,17 @@ export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
     } catch {
       // The reader's message may quote the reply, which never goes to the log.
       log.warn('The news feed could not be read');
-      if (isMounted.current) setRefreshing(false);
+      if (isMounted.current) {
+        setLastFetch('failed');
+        setRefreshing(false);
+      }
       return;
     }
     if (isMounted.current) {
       // A preload from before this reply holds older items.
       takePreloadedNews();
       setFeed(model.items);
+      setLastFetch('loaded');
       setRefreshing(false);
     }
     // Fresh items are worth keeping even when the screen has gone meanwhile.
@@ -132,23 +141,40 @@ export function News({ navigation }: DrawerScreenPropsOf<'News'>) {
         refreshing={refreshing}
         onRefresh={handleRefresh}
         contentContainerStyle={feed.length === 0 ? styles.emptyList : undefined}
-        ListEmptyComponent={refreshing ? null : <NoNews onRetry={handleRefresh} />}
+        ListEmptyComponent={
+          refreshing ? null : <NoNews outcome={lastFetch} onRetry={handleRefresh} />
+        }
       />
       <FooterBanner navigation={navigation} />
     </View>
   );
 }
 
-/** Nothing cached and nothing fetched: say so, and how to ask again (a browser draws no pull gesture). */
-function NoNews({ onRetry }: { onRetry: () => void }) {
+type FetchOutcome = 'loaded' | 'failed';
+
+const NO_NEWS: Record<FetchOutcome, { title: string; text: string }> = {
+  loaded: {
+    title: 'No news yet',
+    text: 'The party has not published any stories yet. Pull the list down or press Try again to look for new ones.',
+  },
+  failed: {
+    title: 'The news could not be loaded',
+    text: 'Check your connection, then pull the list down or press Try again.',
+  },
+};
+
+/**
+ * Nothing to show: because the feed holds no stories yet, or because nothing was cached and the feed
+ * could not be had. Says which, and how to ask again (a browser draws no pull gesture).
+ */
+function NoNews({ outcome, onRetry }: { outcome: FetchOutcome; onRetry: () => void }) {
+  const { title, text } = NO_NEWS[outcome];
   return (
     <View testID="news.empty" style={styles.empty}>
-      <Text {...screenHeading} style={styles.emptyTitle}>
-        The news could not be loaded
+      <Text testID="news.empty.title" {...screenHeading} style={styles.emptyTitle}>
+        {title}
       </Text>
-      <Text style={styles.emptyText}>
-        Check your connection, then pull the list down or press Try again.
-      </Text>
+      <Text style={styles.emptyText}>{text}</Text>
       <Pressable
         testID="news.retry"
         accessibilityRole="button"

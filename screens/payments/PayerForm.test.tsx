@@ -7,6 +7,8 @@ import { dispatchBackPress } from '../../platform/backHandler';
 import { renderScreen, renderWithProviders } from '../../testing/renderScreen';
 import { Donation } from './Donation';
 import { PayDues } from './PayDues';
+import { PaymentScreen } from './PaymentScreen';
+import { AMOUNT_NOTICE } from './payerChecks';
 
 const FILLED = {
   fullName: 'Ada Obi',
@@ -114,13 +116,28 @@ describe('payer form', () => {
     },
   );
 
-  it('a non-numeric amount passes the checks and is handed on unchanged', async () => {
-    renderScreen('Donation', Donation, { navigator: 'drawer' });
-    fill({ ...FILLED, amount: 'abc' });
-    fireEvent.press(screen.getByTestId('payer.submit'));
-    await screen.findByTestId('probe.PaymentScreen');
-    expect(openedParams().inputs.amount).toBe('abc');
-  });
+  it.each(['abc', '0', '-50', '0.00', '12.345', '10,000,000.01', '20,00', '1e3', 'N100'])(
+    'an amount of %j that is not money is refused with its notice',
+    async (amount) => {
+      renderScreen('Donation', Donation, { navigator: 'drawer' });
+      fill({ ...FILLED, amount });
+      fireEvent.press(screen.getByTestId('payer.submit'));
+      await waitFor(() => expect(notices()).toEqual([AMOUNT_NOTICE]));
+      expect(screen.queryByTestId('probe.PaymentScreen')).toBeNull();
+      expect(screen.getByTestId('payer.amount').props.value).toBe(amount);
+    },
+  );
+
+  it.each(['2,000', '10,000,000', '0.01', '12.50'])(
+    'an amount of %j is money and is handed on as typed',
+    async (amount) => {
+      renderScreen('Donation', Donation, { navigator: 'drawer' });
+      fill({ ...FILLED, amount });
+      fireEvent.press(screen.getByTestId('payer.submit'));
+      await screen.findByTestId('probe.PaymentScreen');
+      expect(openedParams().inputs.amount).toBe(amount);
+    },
+  );
 
   it.each([
     ['100', ['100']],
@@ -229,4 +246,80 @@ describe('payer form in the navigation map', () => {
     unmount();
     expect(dispatchBackPress()).toBe(false);
   });
+});
+
+describe('payer form and card screen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const settle = () => act(() => jest.runAllTimers());
+  const press = (testID: string) => {
+    fireEvent.press(screen.getByTestId(testID));
+    settle();
+  };
+  const Stack = createStackNavigator();
+  const Drawer = createDrawerNavigator();
+
+  function Opener({
+    navigation,
+    route,
+  }: {
+    navigation: { navigate: (to: string) => void };
+    route: RouteProp<ParamListBase>;
+  }) {
+    return (
+      <Text testID={`opener.${route.name}`} onPress={() => navigation.navigate('Donation')}>
+        DONATE
+      </Text>
+    );
+  }
+  function MainDrawer() {
+    return (
+      <Drawer.Navigator backBehavior="history" screenOptions={{ headerShown: false }}>
+        <Drawer.Screen name="Home" component={Opener} />
+        <Drawer.Screen name="Donation" component={Donation} />
+        <Drawer.Screen name="PaymentScreen" component={PaymentScreen} />
+      </Drawer.Navigator>
+    );
+  }
+  const values = () =>
+    Object.fromEntries(
+      Object.keys(FILLED).map((field) => [field, screen.getByTestId(`payer.${field}`).props.value]),
+    );
+
+  it.each([
+    ['a member', 'Main', 'opener.Home'],
+    ['a visitor', 'SplashScreen', 'opener.SplashScreen'],
+  ])(
+    'for %s, Back from the card screen returns to the form as typed, and its Back leaves as it came',
+    (_case, initialRouteName, cameFrom) => {
+      renderWithProviders(
+        <Stack.Navigator
+          initialRouteName={initialRouteName}
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          <Stack.Screen name="SplashScreen" component={Opener} />
+          <Stack.Screen name="Main" component={MainDrawer} />
+          <Stack.Screen name="Donation" component={Donation} />
+        </Stack.Navigator>,
+      );
+      settle();
+      press(cameFrom);
+      fill(FILLED);
+      press('payer.submit');
+      expect(screen.getByTestId('payment.summary').props.children).toBe('₦250 · Ward office rent');
+
+      press('payment.back');
+      expect(screen.queryByTestId('payment.back')).toBeNull();
+      expect(values()).toEqual(FILLED);
+
+      press('payer.back');
+      expect(screen.queryByTestId('payer.fullName')).toBeNull();
+      expect(screen.queryByTestId('payment.back')).toBeNull();
+      expect(screen.getByTestId(cameFrom)).toBeTruthy();
+
+      // Opened anew, the form is empty again.
+      press(cameFrom);
+      expect(values()).toEqual(Object.fromEntries(Object.keys(FILLED).map((field) => [field, ''])));
+    },
+  );
 });

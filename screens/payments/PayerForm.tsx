@@ -12,10 +12,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   useFocusEffect,
   useNavigation,
+  useRoute,
   type NavigationProp,
   type ParamListBase,
+  type RouteProp,
 } from '@react-navigation/native';
-import type { MainDrawerParamList } from '../../app/navigation/types';
+import type { MainDrawerParamList, PayerFormParams, PayerInputs } from '../../app/navigation/types';
 import { colors } from '../../app/theme';
 import { useBackOneScreen } from '../../platform/backHandler';
 import { showNotice } from '../../platform/notice';
@@ -78,9 +80,15 @@ function Field({
   );
 }
 
-function PayerFormContent({ title, screen }: PayerFormProps) {
+function formOf(inputs: PayerInputs | undefined): PayerFormValues {
+  return { ...emptyPayerForm(), ...inputs };
+}
+
+type PayerFormContentProps = PayerFormProps & { handedOn: PayerInputs | undefined };
+
+function PayerFormContent({ title, screen, handedOn }: PayerFormContentProps) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const [form, setForm] = useState<PayerFormValues>(emptyPayerForm);
+  const [form, setForm] = useState<PayerFormValues>(() => formOf(handedOn));
   // A press reads the form as it is now, even when it comes before the re-render of the last key.
   const latest = useRef(form);
 
@@ -100,16 +108,16 @@ function PayerFormContent({ title, screen }: PayerFormProps) {
       showNotice(failure);
       return;
     }
-    const params: MainDrawerParamList['PaymentScreen'] = {
-      screen,
-      inputs: {
-        fullName: current.fullName,
-        amount: current.amount,
-        paymentPurpose: current.paymentPurpose,
-        email: current.email,
-        phoneNumber: current.phoneNumber,
-      },
+    const inputs: PayerInputs = {
+      fullName: current.fullName,
+      amount: current.amount,
+      paymentPurpose: current.paymentPurpose,
+      email: current.email,
+      phoneNumber: current.phoneNumber,
     };
+    const params: MainDrawerParamList['PaymentScreen'] = { screen, inputs };
+    // Back from the card screen comes back to this form as it was left.
+    navigation.setParams({ inputs } satisfies PayerFormParams);
     // Before log-in this form sits in the stack, which reaches the payment screen only through the
     // member area: a plain request by name would find no screen to open.
     if (navigation.getState()?.routeNames.includes('PaymentScreen')) {
@@ -219,12 +227,21 @@ function PayerFormContent({ title, screen }: PayerFormProps) {
 
 /**
  * The donation and dues form. The member area keeps its screens alive between visits, so the form
- * starts afresh each time it is left: it opens empty, as it does the first time.
+ * starts afresh each time it is left: it opens empty, as it does the first time, unless it is
+ * returned to from the card screen it handed its values to. Opened anew from a menu or a button, it
+ * gets no values back, since a request by name replaces its parameters.
  */
 export function PayerForm(props: PayerFormProps) {
   const [opening, setOpening] = useState(0);
   useFocusEffect(useCallback(() => () => setOpening((count) => count + 1), []));
-  return <PayerFormContent key={opening} {...props} />;
+  const handedOn = useRoute<RouteProp<{ form: PayerFormParams }>>().params?.inputs;
+  return (
+    <PayerFormContent
+      key={`${opening}${handedOn === undefined ? '' : '-handed-on'}`}
+      handedOn={handedOn}
+      {...props}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

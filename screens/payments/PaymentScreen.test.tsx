@@ -124,6 +124,26 @@ describe('PaymentScreen', () => {
     expect(noticeText()).toBeUndefined();
   });
 
+  it('"Continue" with a wrong card marks each wrong field and sends nothing', async () => {
+    const server = serve();
+    const charge = gateway();
+    openPayment({ screen: 'Donation', inputs: INPUTS });
+    type('number', '4084084084084082');
+    type('expiry', '12/24');
+    type('cvc', '40');
+    expect(screen.queryByTestId('card.number.error')).toBeNull();
+    press();
+    await settle();
+    expect(
+      ['number', 'expiry', 'cvc'].map(
+        (field) => screen.getByTestId(`card.${field}.error`).props.children as string,
+      ),
+    ).toEqual(['Check the card number', 'This card has expired', 'The CVC has 3 digits']);
+    expect(charge).not.toHaveBeenCalled();
+    expect(server.records).toEqual([]);
+    expect(noticeText()).toBeUndefined();
+  });
+
   it.each([
     ['100', 10000],
     [' 50 ', 5000],
@@ -208,22 +228,41 @@ describe('PaymentScreen', () => {
     expect(references).toEqual(['ZEM-ref-2', 'ZEM-ref-2']);
   });
 
-  it.each([
+  type Next = { screen: 'Donation' | 'PayDues'; inputs: typeof INPUTS };
+  it.each<[string, Next, string[], number]>([
     [
       'the same payment records the kept reference without a new charge',
-      INPUTS,
+      { screen: 'Donation', inputs: INPUTS },
       ['ZEM-ref-4', 'ZEM-ref-4'],
       1,
     ],
     [
-      'another payment is charged anew',
-      { ...INPUTS, amount: '200' },
+      'another amount is charged anew',
+      { screen: 'Donation', inputs: { ...INPUTS, amount: '200' } },
+      ['ZEM-ref-4', 'ZEM-ref-5'],
+      2,
+    ],
+    [
+      'dues of the same amount are charged anew',
+      { screen: 'PayDues', inputs: { ...INPUTS, paymentPurpose: 'Dues 2026' } },
+      ['ZEM-ref-4', 'ZEM-ref-5'],
+      2,
+    ],
+    [
+      'a donation of the same amount for another purpose is charged anew',
+      { screen: 'Donation', inputs: { ...INPUTS, paymentPurpose: 'Rally chairs' } },
+      ['ZEM-ref-4', 'ZEM-ref-5'],
+      2,
+    ],
+    [
+      'the same amount from another payer is charged anew',
+      { screen: 'Donation', inputs: { ...INPUTS, fullName: 'Chidi Okeke', phoneNumber: '0809' } },
       ['ZEM-ref-4', 'ZEM-ref-5'],
       2,
     ],
   ])(
     'after a failed record and leaving the screen, %s',
-    async (_case, nextInputs, references, charges) => {
+    async (_case, next, references, charges) => {
       const server = serve([{ status: 503 }]);
       const charge = gateway()
         .mockResolvedValueOnce({ reference: 'ZEM-ref-4' })
@@ -236,16 +275,37 @@ describe('PaymentScreen', () => {
       );
       screen.unmount();
 
-      openPayment({ screen: 'Donation', inputs: nextInputs });
+      openPayment(next);
       enterCard();
       press();
       expect(await screen.findByTestId('probe.Home')).toBeTruthy();
       expect(charge).toHaveBeenCalledTimes(charges);
-      expect(
-        server.records.map((body) => (JSON.parse(body) as { reference: string }).reference),
-      ).toEqual(references);
+      const records = server.records.map(
+        (body) => JSON.parse(body) as { reference: string; purpose: string },
+      );
+      expect(records.map(({ reference }) => reference)).toEqual(references);
+      expect(records[1].purpose).toBe(next.inputs.paymentPurpose);
     },
   );
+
+  it('a payment charged and not recorded is not recorded again while no valid card is typed', async () => {
+    const server = serve([{ status: 503 }]);
+    gateway().mockResolvedValue({ reference: 'ZEM-ref-7' });
+    openPayment({ screen: 'Donation', inputs: INPUTS });
+    enterCard();
+    press();
+    await waitFor(() =>
+      expect(noticeText()).toBe('The server had a problem. Please try again later.'),
+    );
+    screen.unmount();
+
+    openPayment({ screen: 'Donation', inputs: INPUTS });
+    press();
+    await settle();
+    expect(server.records).toHaveLength(1);
+    expect(screen.queryByTestId('notice.text')?.props.children).toBeUndefined();
+    expect(isBusy()).toBe(false);
+  });
 
   type Retry = {
     outcome: 'unknown' | 'declined';
@@ -388,25 +448,32 @@ describe('PaymentScreen', () => {
     expect(lines.length).toBeGreaterThan(0);
   });
 
-  it('opened from the dues form, keeps the donation title and "Back" opens PayDues', async () => {
+  it('opened from the dues form, keeps the donation title and shows what is paid; "Back" returns to the form', async () => {
     serve();
-    openPayment({ screen: 'PayDues', inputs: INPUTS });
+    renderScreen('PaymentScreen', PaymentScreen, {
+      navigator: 'drawer',
+      from: 'PayDues',
+      params: {
+        screen: 'PayDues',
+        inputs: { ...INPUTS, amount: '2,000', paymentPurpose: 'Dues 2026' },
+      },
+    });
     expect(screen.getByText('DONATE: Help build a better Nigeria')).toBeTruthy();
+    expect(screen.getByTestId('payment.summary').props.children).toBe('₦2,000 · Dues 2026');
     fireEvent.press(screen.getByTestId('payment.back'));
     expect(await screen.findByTestId('probe.PayDues')).toBeTruthy();
   });
 
-  it('opened with no parameters, "Back" opens Donation and the charge has no e-mail or amount', async () => {
+  it('opened with no parameters, shows no summary and the charge has no e-mail or amount', async () => {
     serve();
     const charge = gateway().mockRejectedValue(new Error('The amount must be a positive number'));
     openPayment();
+    expect(screen.queryByTestId('payment.summary')).toBeNull();
     enterCard();
     press();
     await waitFor(() => expect(charge).toHaveBeenCalled());
     const request = charge.mock.calls[0][0];
     expect([request.email, request.amountInKobo]).toEqual(['', '']);
-    fireEvent.press(screen.getByTestId('payment.back'));
-    expect(await screen.findByTestId('probe.Donation')).toBeTruthy();
   });
 
   it('hardware back goes back one screen; the next opening starts with an empty card', async () => {

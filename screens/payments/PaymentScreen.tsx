@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type {
   DrawerScreenPropsOf,
@@ -16,9 +16,15 @@ import { log } from '../../platform/log';
 import { showNotice } from '../../platform/notice';
 import { ChargeError } from '../../platform/gateway';
 import { paymentGateway } from '../../platform/paymentGateway';
-import { toKobo } from './amount';
 import { PaymentHeader } from './PaymentHeader';
-import { chargeRequest, donationBody, toCardInputs, type CardInputs } from './payment';
+import {
+  chargeRequest,
+  donationBody,
+  paymentFacts,
+  paymentSummary,
+  toCardInputs,
+  type CardInputs,
+} from './payment';
 import { paymentAttempts, type PaymentAttempt, type PaymentFacts } from './paymentAttempts';
 import { paymentStyles } from './paymentStyles';
 import { useMountedRef } from '../../app/hooks/useMountedRef';
@@ -43,7 +49,11 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
   const card = useRef<CardInputs | undefined>(undefined);
   const isBusy = useRef(false);
   const mounted = useMountedRef();
+  // Wrong card fields are marked once the payer has tried to go on, even those never left.
+  const [triedToPay, setTriedToPay] = useState(false);
 
+  // Back to the form that opened this screen, which keeps what was typed; it was opened from there,
+  // so stepping back never comes round to this screen again.
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   useBackOneScreen(goBack);
 
@@ -58,16 +68,13 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
 
   /**
    * The charged attempt of this payment: one charged before and not recorded, or a new charge of the
-   * card. Undefined when there is nothing to charge with, or the charge failed and its notice shows.
+   * card. Undefined when the charge failed and its notice shows.
    */
   const chargeOnce = useCallback(
-    async (
-      facts: PaymentFacts,
-      details: CardInputs | undefined,
-    ): Promise<PaymentAttempt | undefined> => {
-      // A charge that went through while its record did not: record it instead of charging twice.
-      const charged = await paymentAttempts.chargedFor(facts);
-      if (charged !== undefined || details === undefined) return charged;
+    async (facts: PaymentFacts, details: CardInputs): Promise<PaymentAttempt | undefined> => {
+      // This very payment charged while its record did not: record it instead of charging twice.
+      const charged = await paymentAttempts.chargedFor(facts, details);
+      if (charged !== undefined) return charged;
       if (mounted.current) setIsLoading(true);
       // Every try of this payment goes with one key, so the gateway charges it once however often
       // the member presses, leaves, or restarts the app in between.
@@ -92,12 +99,8 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
   );
 
   const pay = useCallback(
-    async (details: CardInputs | undefined) => {
-      const facts: PaymentFacts = {
-        amountInKobo: toKobo(inputs.amount ?? ''),
-        email: inputs.email ?? '',
-      };
-      const attempt = await chargeOnce(facts, details?.valid === true ? details : undefined);
+    async (details: CardInputs) => {
+      const attempt = await chargeOnce(paymentFacts(screen, inputs), details);
       if (attempt?.reference == null) {
         isBusy.current = false;
         return;
@@ -120,18 +123,26 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
       else
         navigation.getParent<RootNavigation>()?.navigate('SplashScreen', undefined, { pop: true });
     },
-    [chargeOnce, inputs, mounted, navigation, stopLoading],
+    [chargeOnce, inputs, mounted, navigation, screen, stopLoading],
   );
 
   const submit = useCallback(() => {
     if (isBusy.current) return;
+    const details = card.current;
+    // An incomplete or wrong card: its fields say what is wrong, and nothing is sent or kept.
+    if (details?.valid !== true) {
+      setTriedToPay(true);
+      return;
+    }
     isBusy.current = true;
-    pay(card.current).catch((error: unknown) => {
+    pay(details).catch((error: unknown) => {
       log.warn('The payment stopped', error);
       stopLoading();
       showNotice(CHARGE_FALLBACK);
     });
   }, [pay, stopLoading]);
+
+  const summary = paymentSummary(inputs);
 
   return (
     <ScrollView
@@ -141,10 +152,15 @@ function Payment({ navigation, inputs, screen }: PaymentProps) {
     >
       <PaymentHeader
         title="DONATE: Help build a better Nigeria"
-        onBack={() => navigation.navigate(screen)}
+        onBack={goBack}
         backTestID="payment.back"
       />
-      <CardEntry onChange={handleCardChange} />
+      {summary === '' ? null : (
+        <Text testID="payment.summary" style={styles.summary}>
+          {summary}
+        </Text>
+      )}
+      <CardEntry onChange={handleCardChange} showErrors={triedToPay} />
       <Pressable
         testID="payment.submit"
         accessibilityRole="button"
@@ -183,3 +199,13 @@ export function PaymentScreen({ navigation, route }: DrawerScreenPropsOf<'Paymen
     />
   );
 }
+
+const styles = StyleSheet.create({
+  summary: {
+    marginTop: 4,
+    fontSize: 20,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: colors.navy,
+  },
+});

@@ -1,3 +1,4 @@
+import { nairaToKobo } from './amount';
 import { isValidEmail } from './emailRule';
 
 /** The payer form: five texts, kept exactly as typed. */
@@ -13,6 +14,8 @@ export function emptyPayerForm(): PayerForm {
   return { fullName: '', amount: '', paymentPurpose: '', email: '', phoneNumber: '' };
 }
 
+export const AMOUNT_NOTICE = 'Provide a valid amount, at most N10,000,000';
+
 type PayerCheck = { passes: (form: PayerForm) => boolean; notice: string };
 
 // The e-mail form is judged last, once every field holds something. The phone number's notice says
@@ -24,6 +27,8 @@ const PAYER_CHECKS: readonly PayerCheck[] = [
   { passes: (form) => form.email !== '', notice: 'Provide email address' },
   { passes: (form) => form.phoneNumber !== '', notice: 'Provide valid Phone Number' },
   { passes: (form) => isValidEmail(form.email), notice: 'Provide a valid email address' },
+  // An amount that is not money must not reach the gateway, even for it to refuse.
+  { passes: (form) => nairaToKobo(form.amount) !== undefined, notice: AMOUNT_NOTICE },
 ];
 
 /** The notice of the first check the form fails, or undefined when it passes them all. */

@@ -3,8 +3,21 @@ import { storage } from '../../app/storage';
 import { paymentAttempts } from './paymentAttempts';
 import { toCardInputs } from './payment';
 
-const FACTS = { amountInKobo: 10000, email: 'ada@example.com' };
+const FACTS = {
+  form: 'Donation',
+  fullName: 'Ada Obi',
+  phoneNumber: '08031234567',
+  email: 'ada@example.com',
+  amountInKobo: 10000,
+  purpose: 'Youth wing',
+};
 const CARD = toCardInputs({ number: '4084084084084081', expiry: '07/30', cvc: '408', valid: true });
+const OTHER_CARD = toCardInputs({
+  number: '5399838383838381',
+  expiry: '07/30',
+  cvc: '408',
+  valid: true,
+});
 
 beforeEach(() => AsyncStorage.clear());
 afterEach(() => jest.restoreAllMocks());
@@ -19,17 +32,32 @@ describe('payment attempts', () => {
     await expect(storage.readPaymentAttempts()).resolves.toEqual([first]);
   });
 
-  it('a charged attempt is found by its amount and address alone, and is gone once dropped', async () => {
+  it('a charged attempt is found again for this payment with this card only, and is gone once dropped', async () => {
     const attempt = await paymentAttempts.attemptFor(FACTS, CARD);
     const charged = await paymentAttempts.charged(attempt, 'ZEM-1');
     await expect(
-      paymentAttempts.chargedFor({ ...FACTS, email: ' ADA@example.com' }),
+      paymentAttempts.chargedFor({ ...FACTS, email: ' ADA@example.com' }, CARD),
     ).resolves.toEqual(charged);
-    await expect(
-      paymentAttempts.chargedFor({ ...FACTS, amountInKobo: 20000 }),
-    ).resolves.toBeUndefined();
     await paymentAttempts.drop(charged);
-    await expect(paymentAttempts.chargedFor(FACTS)).resolves.toBeUndefined();
+    await expect(paymentAttempts.chargedFor(FACTS, CARD)).resolves.toBeUndefined();
+  });
+
+  it.each<[string, Partial<typeof FACTS>, typeof CARD]>([
+    ['another form', { form: 'PayDues' }, CARD],
+    ['another purpose', { purpose: 'Dues 2026' }, CARD],
+    ['another name', { fullName: 'Chidi Okeke' }, CARD],
+    ['another phone number', { phoneNumber: '08091234567' }, CARD],
+    ['another address', { email: 'chidi@example.com' }, CARD],
+    ['another amount', { amountInKobo: 20000 }, CARD],
+    ['another card', {}, OTHER_CARD],
+  ])('a charged attempt is another payment than one with %s', async (_case, change, card) => {
+    const attempt = await paymentAttempts.attemptFor(FACTS, CARD);
+    await paymentAttempts.charged(attempt, 'ZEM-1');
+    await expect(
+      paymentAttempts.chargedFor({ ...FACTS, ...change }, card),
+    ).resolves.toBeUndefined();
+    const next = await paymentAttempts.attemptFor({ ...FACTS, ...change }, card);
+    expect(next.key).not.toBe(attempt.key);
   });
 
   it('keeps the last ten attempts', async () => {

@@ -6,8 +6,19 @@ import type { CardInputs } from './payment';
 
 export type PaymentAttempt = StoredPaymentAttempt;
 
-/** What the gateway charges, besides the card: a change to either is another payment. */
-export type PaymentFacts = { amountInKobo: number | string; email: string };
+/**
+ * What makes a payment this payment, besides the card: a change to any of them is another payment,
+ * however alike the amount.
+ */
+export type PaymentFacts = {
+  /** The form it was made on: a donation is never booked as dues. */
+  form: string;
+  fullName: string;
+  phoneNumber: string;
+  email: string;
+  amountInKobo: number | string;
+  purpose: string;
+};
 
 /** Attempts whose outcome nobody learned pile up only as fast as a payer gives up; keep the last few. */
 const KEPT_ATTEMPTS = 10;
@@ -16,10 +27,20 @@ const KEPT_ATTEMPTS = 10;
 // shows with 65535 chances in 65536; the gateway refuses the key with another card in any case.
 const CARD_DIGITS = 4;
 
-function paymentDigest(salt: string, { amountInKobo, email }: PaymentFacts): Promise<string> {
+function paymentDigest(salt: string, facts: PaymentFacts): Promise<string> {
+  const { form, fullName, phoneNumber, email, amountInKobo, purpose } = facts;
   // The gateway holds an address the same whatever its capitals: so does a payment.
   return sha256(
-    JSON.stringify(['payment', salt, String(amountInKobo), email.trim().toLowerCase()]),
+    JSON.stringify([
+      'payment',
+      salt,
+      form,
+      fullName.trim(),
+      phoneNumber.trim(),
+      email.trim().toLowerCase(),
+      String(amountInKobo),
+      purpose.trim(),
+    ]),
   );
 }
 
@@ -79,15 +100,16 @@ async function findAttempt(
  * gateway with the same key, and a payment charged but not recorded is recorded, not charged again.
  */
 export const paymentAttempts = {
-  /** The attempt for this amount and address that the gateway charged but the server has not recorded. */
-  chargedFor(facts: PaymentFacts): Promise<PaymentAttempt | undefined> {
+  /** The attempt of this payment with this card that the gateway charged but the server has not recorded. */
+  chargedFor(facts: PaymentFacts, card: CardInputs): Promise<PaymentAttempt | undefined> {
     return inTurn(async (attempts) => [
       undefined,
       await findAttempt(
         attempts,
         async (attempt) =>
           attempt.reference !== null &&
-          attempt.payment === (await paymentDigest(attempt.salt, facts)),
+          attempt.payment === (await paymentDigest(attempt.salt, facts)) &&
+          attempt.card === (await cardDigest(attempt.salt, card)),
       ),
     ]);
   },

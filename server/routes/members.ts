@@ -16,7 +16,7 @@ import {
   phoneKey,
   type MemberConflict,
   type MemberFields,
-} from '../db';
+} from '../store/types';
 import { HttpError, memberOf, requireMember, type RouteContext } from '../http';
 import { judgeLoginAttempt, LOGIN_WINDOW_MS } from '../loginLimit';
 import { registrationProblem } from '../registration';

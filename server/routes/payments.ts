@@ -10,7 +10,7 @@ import {
   koboOfNaira,
   nairaOfKobo,
 } from '../card';
-import { emailKey, type Charge, type DonationFields } from '../db';
+import { emailKey, type Charge, type DonationFields } from '../store/types';
 import { HttpError, type RouteContext } from '../http';
 
 const textOrNumber = { type: ['string', 'number'], maxLength: 32 };

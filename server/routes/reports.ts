@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
-import type { ReportFields } from '../db';
+import type { ReportFields } from '../store/types';
 import { HttpError, memberOf, requireMember, type RouteContext } from '../http';
 
 /** A report without an Idempotency-Key sent again with the same content inside this window is a resend. */

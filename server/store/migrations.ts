@@ -1,0 +1,334 @@
+import type { Kysely } from 'kysely';
+
+import { built, script, type Op, type Quirks } from './prepared';
+import type { Tables } from './schema';
+
+// The schema, one numbered step per version, applied in order when the store opens and noted in
+// `schema_migrations` (the table and the numbers the store has always kept, so a database from
+// before carries on where it stopped). A new table or column is one more step at the end, written
+// once with Kysely's schema builder; steps 1 and 2 were written out for each database before, and
+// stay as they ran.
+
+export type Migration = (db: Kysely<Tables>, quirks: Quirks) => Op<void>;
+
+/** Step 1 on SQLite only creates what is missing: a database made before versions were kept matches it. */
+const SQLITE_1 = `CREATE TABLE IF NOT EXISTS members (
+  id TEXT PRIMARY KEY,
+  full_name TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  phone_key TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  pvc TEXT NOT NULL,
+  gender TEXT NOT NULL,
+  date_of_birth TEXT NOT NULL,
+  state_name TEXT NOT NULL,
+  lga_name TEXT NOT NULL,
+  passport TEXT,
+  sms_verified INTEGER NOT NULL DEFAULT 0,
+  member_verified INTEGER NOT NULL DEFAULT 0,
+  admin_level TEXT,
+  is_suspended INTEGER NOT NULL DEFAULT 0,
+  date_created TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  provider_info TEXT,
+  election_name TEXT NOT NULL,
+  election_state TEXT NOT NULL,
+  electioon_lga TEXT NOT NULL,
+  election_ward TEXT NOT NULL,
+  election_unit TEXT NOT NULL,
+  election_constituency TEXT NOT NULL,
+  other_party_a_counts TEXT NOT NULL,
+  other_party_a_name TEXT NOT NULL,
+  other_party_b_counts TEXT NOT NULL,
+  other_party_b_name TEXT NOT NULL,
+  other_party_c_name TEXT NOT NULL,
+  other_party_counts TEXT NOT NULL,
+  comments TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  idempotency_key TEXT,
+  received_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS reports_idempotency
+  ON reports(member_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
+CREATE INDEX IF NOT EXISTS reports_repeat ON reports(member_id, body_hash, received_at);
+CREATE TABLE IF NOT EXISTS charges (
+  reference TEXT PRIMARY KEY,
+  amount_kobo REAL NOT NULL,
+  email TEXT,
+  last4 TEXT NOT NULL,
+  status TEXT NOT NULL,
+  message TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS donations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  reference TEXT NOT NULL UNIQUE REFERENCES charges(reference),
+  full_name TEXT,
+  phone_number TEXT,
+  email TEXT,
+  amount TEXT,
+  status TEXT,
+  purpose TEXT,
+  received_at TEXT NOT NULL
+);`;
+
+const POSTGRES_1 = `CREATE TABLE members (
+  id TEXT PRIMARY KEY,
+  full_name TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  phone_key TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  pvc TEXT NOT NULL,
+  gender TEXT NOT NULL,
+  date_of_birth TEXT NOT NULL,
+  state_name TEXT NOT NULL,
+  lga_name TEXT NOT NULL,
+  passport TEXT,
+  sms_verified BOOLEAN NOT NULL DEFAULT FALSE,
+  member_verified BOOLEAN NOT NULL DEFAULT FALSE,
+  admin_level TEXT,
+  is_suspended BOOLEAN NOT NULL DEFAULT FALSE,
+  date_created TEXT NOT NULL
+);
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX sessions_expiry ON sessions(expires_at);
+CREATE TABLE reports (
+  id BIGSERIAL PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  provider_info TEXT,
+  election_name TEXT NOT NULL,
+  election_state TEXT NOT NULL,
+  electioon_lga TEXT NOT NULL,
+  election_ward TEXT NOT NULL,
+  election_unit TEXT NOT NULL,
+  election_constituency TEXT NOT NULL,
+  other_party_a_counts TEXT NOT NULL,
+  other_party_a_name TEXT NOT NULL,
+  other_party_b_counts TEXT NOT NULL,
+  other_party_b_name TEXT NOT NULL,
+  other_party_c_name TEXT NOT NULL,
+  other_party_counts TEXT NOT NULL,
+  comments TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  idempotency_key TEXT,
+  received_at BIGINT NOT NULL
+);
+CREATE UNIQUE INDEX reports_idempotency
+  ON reports(member_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
+CREATE INDEX reports_repeat ON reports(member_id, body_hash, received_at);
+CREATE TABLE charges (
+  reference TEXT PRIMARY KEY,
+  amount_kobo DOUBLE PRECISION NOT NULL,
+  email TEXT,
+  last4 TEXT NOT NULL,
+  status TEXT NOT NULL,
+  message TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE donations (
+  id BIGSERIAL PRIMARY KEY,
+  reference TEXT NOT NULL UNIQUE REFERENCES charges(reference),
+  full_name TEXT,
+  phone_number TEXT,
+  email TEXT,
+  amount TEXT,
+  status TEXT,
+  purpose TEXT,
+  received_at TEXT NOT NULL
+);
+-- One round trip per report. Copies of one report (same member, same body) take the same
+-- transaction lock, so two sent at once are looked at one after the other and stored once; a key
+-- reused at the same moment for another body is caught by the unique index.
+CREATE FUNCTION store_report(
+  p_member_id TEXT, p_provider_info TEXT, p_election_name TEXT, p_election_state TEXT,
+  p_electioon_lga TEXT, p_election_ward TEXT, p_election_unit TEXT, p_election_constituency TEXT,
+  p_other_party_a_counts TEXT, p_other_party_a_name TEXT, p_other_party_b_counts TEXT,
+  p_other_party_b_name TEXT, p_other_party_c_name TEXT, p_other_party_counts TEXT,
+  p_comments TEXT, p_body_hash TEXT, p_idempotency_key TEXT, p_received_at BIGINT,
+  p_repeat_since BIGINT, OUT kind TEXT, OUT report_id BIGINT)
+LANGUAGE plpgsql AS $$
+DECLARE
+  earlier_hash TEXT;
+BEGIN
+  PERFORM pg_advisory_xact_lock(hashtextextended(p_member_id || ':' || p_body_hash, 0));
+  IF p_idempotency_key IS NOT NULL THEN
+    SELECT id, body_hash INTO report_id, earlier_hash FROM reports
+      WHERE member_id = p_member_id AND idempotency_key = p_idempotency_key;
+    IF FOUND THEN
+      kind := CASE WHEN earlier_hash = p_body_hash THEN 'repeat' ELSE 'key-reused' END;
+      RETURN;
+    END IF;
+  END IF;
+  -- The key names the report: two that read the same under two keys are two reports. Only a
+  -- client that sends no key is guarded by the content window.
+  IF p_idempotency_key IS NULL THEN
+    SELECT id INTO report_id FROM reports
+      WHERE member_id = p_member_id AND body_hash = p_body_hash AND received_at > p_repeat_since
+      ORDER BY received_at DESC LIMIT 1;
+    IF FOUND THEN
+      kind := 'repeat';
+      RETURN;
+    END IF;
+  END IF;
+  INSERT INTO reports (member_id, provider_info, election_name, election_state, electioon_lga,
+      election_ward, election_unit, election_constituency, other_party_a_counts,
+      other_party_a_name, other_party_b_counts, other_party_b_name, other_party_c_name,
+      other_party_counts, comments, body_hash, idempotency_key, received_at)
+    VALUES (p_member_id, p_provider_info, p_election_name, p_election_state, p_electioon_lga,
+      p_election_ward, p_election_unit, p_election_constituency, p_other_party_a_counts,
+      p_other_party_a_name, p_other_party_b_counts, p_other_party_b_name, p_other_party_c_name,
+      p_other_party_counts, p_comments, p_body_hash, p_idempotency_key, p_received_at)
+    ON CONFLICT (member_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+    RETURNING id INTO report_id;
+  IF FOUND THEN
+    kind := 'stored';
+    RETURN;
+  END IF;
+  SELECT id, body_hash INTO report_id, earlier_hash FROM reports
+    WHERE member_id = p_member_id AND idempotency_key = p_idempotency_key;
+  kind := CASE WHEN earlier_hash = p_body_hash THEN 'repeat' ELSE 'key-reused' END;
+END
+$$;
+-- Reports that arrive together, in one transaction (one commit, one round trip). Each runs in a
+-- block of its own, so a failing report is undone and named alone while the others are stored.
+CREATE FUNCTION store_reports(p_reports JSONB)
+RETURNS TABLE (n INTEGER, kind TEXT, report_id BIGINT, failure TEXT)
+LANGUAGE plpgsql AS $$
+DECLARE
+  r JSONB;
+  i INTEGER := 0;
+  outcome RECORD;
+BEGIN
+  FOR r IN SELECT value FROM jsonb_array_elements(p_reports) LOOP
+    n := i;
+    BEGIN
+      SELECT * INTO outcome FROM store_report(r->>'memberId', r->>'providerInfo',
+        r->>'electionName', r->>'electionState', r->>'electioonLGA', r->>'electionWard',
+        r->>'electionUnit', r->>'electionConstituency', r->>'otherPartyACounts',
+        r->>'otherPartyAName', r->>'otherPartyBCounts', r->>'otherPartyBName',
+        r->>'otherPartyCName', r->>'otherPartyCounts', r->>'comments', r->>'bodyHash',
+        r->>'idempotencyKey', (r->>'receivedAtMs')::BIGINT, (r->>'repeatSinceMs')::BIGINT);
+      kind := outcome.kind;
+      report_id := outcome.report_id;
+      failure := NULL;
+    EXCEPTION WHEN OTHERS THEN
+      kind := NULL;
+      report_id := NULL;
+      failure := SQLERRM;
+    END;
+    RETURN NEXT;
+    i := i + 1;
+  END LOOP;
+END
+$$;`;
+
+const SQLITE_2 = `CREATE INDEX sessions_member ON sessions(member_id);
+CREATE TABLE login_attempts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  identifier_key TEXT NOT NULL,
+  client_key TEXT NOT NULL,
+  attempted_at INTEGER NOT NULL
+);
+CREATE INDEX login_attempts_identifier ON login_attempts(identifier_key, attempted_at);
+CREATE INDEX login_attempts_client ON login_attempts(client_key, attempted_at);
+CREATE INDEX login_attempts_time ON login_attempts(attempted_at);`;
+
+const POSTGRES_2 = `ALTER TABLE sessions ADD COLUMN seq BIGSERIAL;
+CREATE INDEX sessions_member ON sessions(member_id, seq);
+CREATE TABLE login_attempts (
+  id BIGSERIAL PRIMARY KEY,
+  identifier_key TEXT NOT NULL,
+  client_key TEXT NOT NULL,
+  attempted_at BIGINT NOT NULL
+);
+CREATE INDEX login_attempts_identifier ON login_attempts(identifier_key, attempted_at);
+CREATE INDEX login_attempts_client ON login_attempts(client_key, attempted_at);
+CREATE INDEX login_attempts_time ON login_attempts(attempted_at);`;
+
+export const MIGRATIONS: readonly Migration[] = [
+  function* (_db, quirks) {
+    yield* script(quirks.dialect === 'sqlite' ? SQLITE_1 : POSTGRES_1);
+  },
+  function* (_db, quirks) {
+    yield* script(quirks.dialect === 'sqlite' ? SQLITE_2 : POSTGRES_2);
+  },
+  // Each charge holds the merchant's Idempotency-Key, unique, so a repeated or concurrent charge
+  // request finds the first charge. Rows from before keep NULL, which the index allows many times.
+  function* (db) {
+    yield* built(db.schema.alterTable('charges').addColumn('idempotency_key', 'text'));
+    yield* built(
+      db.schema.createIndex('charges_idempotency').unique().on('charges').column('idempotency_key'),
+    );
+  },
+  // A keyed hash of the card number of each charge; charges from before keep NULL. Log-in attempts
+  // are now kept under keyed hashes too: the old rows, plain hashes of phone numbers and e-mail
+  // addresses, go (they only ever mattered for 15 minutes).
+  function* (db) {
+    yield* built(db.schema.alterTable('charges').addColumn('card_fingerprint', 'text'));
+    yield* built(db.deleteFrom('login_attempts'));
+  },
+];
+
+/** Any fixed number: the lock that lets one of several starting processes migrate at a time. */
+const MIGRATION_LOCK = 7_310_412;
+
+/** Refuses a database that a newer server has already moved on. */
+export function checkSchemaVersion(current: number, known: number): void {
+  if (current > known) {
+    throw new Error(
+      `The database schema is at version ${current}, newer than this server knows (${known})`,
+    );
+  }
+}
+
+/**
+ * Brings the schema up to date; run in one write transaction. Several processes may start on one
+ * database at once: one migrates, the others wait and then find nothing left to do. On SQLite the
+ * write transaction already keeps the others out; PostgreSQL takes a lock for it.
+ */
+export function* migrate(
+  db: Kysely<Tables>,
+  quirks: Quirks,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Op<void> {
+  if (quirks.dialect === 'postgres') {
+    yield { sql: 'SELECT pg_advisory_xact_lock($1)', values: [MIGRATION_LOCK] };
+  }
+  yield* built(
+    db.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('version', 'integer', (column) => column.primaryKey())
+      .addColumn('applied_at', 'text', (column) => column.notNull()),
+  );
+  const { rows } = yield* built(
+    db.selectFrom('schema_migrations').select((eb) => eb.fn.max('version').as('version')),
+  );
+  const current = Number(rows[0]?.version ?? 0);
+  checkSchemaVersion(current, migrations.length);
+  for (const [index, step] of migrations.entries()) {
+    const version = index + 1;
+    if (version <= current) continue;
+    yield* step(db, quirks);
+    yield* built(
+      db.insertInto('schema_migrations').values({ version, applied_at: new Date().toISOString() }),
+    );
+  }
+}

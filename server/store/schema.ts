@@ -1,0 +1,108 @@
+import type { Generated } from 'kysely';
+
+// The tables as the queries see them, one type for both databases. Where the two hand a column back
+// differently the type says both, and the row readers in store.ts make one value of it.
+
+/** BIGINT and BIGSERIAL: PostgreSQL hands them back as text, SQLite as a number. */
+type BigInt = number | string;
+
+/** 0 or 1 on SQLite, BOOLEAN on PostgreSQL. */
+type Flag = number | boolean;
+
+export type MembersTable = {
+  id: string;
+  full_name: string;
+  phone_number: string;
+  phone_key: string;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  pvc: string;
+  gender: string;
+  date_of_birth: string;
+  state_name: string;
+  lga_name: string;
+  passport: string | null;
+  sms_verified: Generated<Flag>;
+  member_verified: Generated<Flag>;
+  admin_level: Generated<string | null>;
+  is_suspended: Generated<Flag>;
+  date_created: string;
+};
+
+export type SessionsTable = {
+  token_hash: string;
+  member_id: string;
+  expires_at: BigInt;
+};
+
+export type ReportsTable = {
+  id: Generated<BigInt>;
+  member_id: string;
+  provider_info: string | null;
+  election_name: string;
+  election_state: string;
+  electioon_lga: string;
+  election_ward: string;
+  election_unit: string;
+  /** The report's constituency as JSON text. */
+  election_constituency: string;
+  other_party_a_counts: string;
+  other_party_a_name: string;
+  other_party_b_counts: string;
+  other_party_b_name: string;
+  other_party_c_name: string;
+  other_party_counts: string;
+  comments: string;
+  body_hash: string;
+  idempotency_key: string | null;
+  received_at: BigInt;
+};
+
+export type ChargesTable = {
+  reference: string;
+  idempotency_key: string | null;
+  amount_kobo: number;
+  email: string | null;
+  last4: string;
+  /** A keyed hash of the whole card number; null for charges stored before it was kept. */
+  card_fingerprint: string | null;
+  status: string;
+  message: string | null;
+  created_at: string;
+};
+
+export type DonationsTable = {
+  id: Generated<BigInt>;
+  reference: string;
+  full_name: string | null;
+  phone_number: string | null;
+  email: string | null;
+  amount: string | null;
+  status: string | null;
+  purpose: string | null;
+  received_at: string;
+};
+
+export type LoginAttemptsTable = {
+  id: Generated<BigInt>;
+  identifier_key: string;
+  client_key: string;
+  attempted_at: BigInt;
+};
+
+export type SchemaMigrationsTable = {
+  version: number;
+  applied_at: string;
+};
+
+/** A new table is one more entry here and one migration step that creates it. */
+export type Tables = {
+  members: MembersTable;
+  sessions: SessionsTable;
+  reports: ReportsTable;
+  charges: ChargesTable;
+  donations: DonationsTable;
+  login_attempts: LoginAttemptsTable;
+  schema_migrations: SchemaMigrationsTable;
+};

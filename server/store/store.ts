@@ -1,0 +1,417 @@
+import type { Kysely, Selectable, Updateable } from 'kysely';
+
+import { change, first, rows, built, type Op, type PreparedAll, type Quirks } from './prepared';
+import type { Queries } from './queries';
+import type { ChargesTable, DonationsTable, MembersTable, ReportsTable, Tables } from './schema';
+import {
+  emailKey,
+  looksLikePhoneNumber,
+  phoneKey,
+  type Awaitable,
+  type Charge,
+  type ChargeStatus,
+  type Donation,
+  type DonationFields,
+  type InspectableStore,
+  type LoginAttempt,
+  type LoginAttemptCounts,
+  type MemberConflict,
+  type MemberFields,
+  type MemberLogin,
+  type MemberRecord,
+  type NewMember,
+  type ReportFields,
+  type ReportOutcome,
+  type ReportReceipt,
+  type StoredReport,
+} from './types';
+
+// The store, once for both databases: each operation below is the statements it runs, in order,
+// and a database's backend (sqlite.ts, postgres.ts) runs them. What the backends do differently
+// is only how statements reach the database, how a write transaction locks, and how the two hot
+// paths (session look-ups and reports) are batched.
+
+/** What a database gives the store. */
+export type Backend = {
+  readonly quirks: Quirks;
+  /** For the few queries built on the spot. */
+  readonly db: Kysely<Tables>;
+  readonly queries: PreparedAll<Queries>;
+  /** Runs an operation, each statement on its own. */
+  run<T>(op: Op<T>): Awaitable<T>;
+  /** Runs an operation in one write transaction: all of it, or none. */
+  transaction<T>(op: Op<T>): Awaitable<T>;
+  findSessionMember(tokenHash: string, nowMs: number): Awaitable<string | undefined>;
+  storeReport(report: ReportFields, receipt: ReportReceipt): Promise<ReportOutcome>;
+  /** The name of the unique key (or the message naming it) that a failed statement broke. */
+  uniqueViolation(error: unknown): string | undefined;
+  ready(): Promise<void>;
+  close(): Awaitable<void>;
+};
+
+type MemberRow = Omit<Selectable<MembersTable>, 'phone_key' | 'email_key' | 'passport'>;
+
+function toMemberRecord(row: MemberRow): MemberRecord {
+  return {
+    _id: row.id,
+    id: row.id,
+    fullName: row.full_name,
+    phoneNumber: row.phone_number,
+    email: row.email,
+    pvc: row.pvc,
+    gender: row.gender,
+    dateofBirth: row.date_of_birth,
+    stateName: row.state_name,
+    lgaName: row.lga_name,
+    SMSVerified: Boolean(row.sms_verified),
+    memberVerified: Boolean(row.member_verified),
+    adminLevel: row.admin_level,
+    isSuspended: Boolean(row.is_suspended),
+    dateCreated: row.date_created,
+  };
+}
+
+function toStoredReport(row: Selectable<ReportsTable>): StoredReport {
+  return {
+    id: Number(row.id),
+    memberId: row.member_id,
+    providerInfo: row.provider_info,
+    electionName: row.election_name,
+    electionState: row.election_state,
+    electioonLGA: row.electioon_lga,
+    electionWard: row.election_ward,
+    electionUnit: row.election_unit,
+    electionConstituency: JSON.parse(row.election_constituency) as unknown,
+    otherPartyACounts: row.other_party_a_counts,
+    otherPartyAName: row.other_party_a_name,
+    otherPartyBCounts: row.other_party_b_counts,
+    otherPartyBName: row.other_party_b_name,
+    otherPartyCName: row.other_party_c_name,
+    otherPartyCounts: row.other_party_counts,
+    comments: row.comments,
+    idempotencyKey: row.idempotency_key,
+    receivedAt: new Date(Number(row.received_at)).toISOString(),
+  };
+}
+
+function toCharge(row: Selectable<ChargesTable>): Charge {
+  return {
+    reference: row.reference,
+    key: row.idempotency_key,
+    amountInKobo: Number(row.amount_kobo),
+    email: row.email,
+    last4: row.last4,
+    cardFingerprint: row.card_fingerprint,
+    status: row.status as ChargeStatus,
+    message: row.message,
+    createdAt: row.created_at,
+  };
+}
+
+function toDonation(row: Selectable<DonationsTable>): Donation {
+  return {
+    id: Number(row.id),
+    reference: row.reference,
+    fullName: row.full_name,
+    phoneNumber: row.phone_number,
+    email: row.email,
+    amount: row.amount,
+    status: row.status,
+    purpose: row.purpose,
+    receivedAt: row.received_at,
+  };
+}
+
+const MEMBER_COLUMN_OF: Record<keyof MemberFields, keyof MembersTable> = {
+  fullName: 'full_name',
+  phoneNumber: 'phone_number',
+  email: 'email',
+  pvc: 'pvc',
+  gender: 'gender',
+  dateofBirth: 'date_of_birth',
+  stateName: 'state_name',
+  lgaName: 'lga_name',
+  passport: 'passport',
+};
+
+type Conflicted = { ok: false; conflict: MemberConflict };
+
+function isPromise<T>(value: Awaitable<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
+/** `then` for an answer that may or may not be a promise, so SQLite's stay synchronous. */
+function andThen<T, U>(value: Awaitable<T>, next: (value: T) => U): Awaitable<U> {
+  return isPromise(value) ? value.then(next) : next(value);
+}
+
+export class SqlStore implements InspectableStore {
+  private readonly q: PreparedAll<Queries>;
+
+  constructor(private readonly backend: Backend) {
+    this.q = backend.queries;
+  }
+
+  ready(): Promise<void> {
+    return this.backend.ready();
+  }
+
+  private *conflictOf(
+    fields: Pick<Partial<MemberFields>, 'email' | 'phoneNumber'>,
+    exceptId?: string,
+  ): Op<MemberConflict | undefined> {
+    if (fields.email !== undefined) {
+      const other = yield* first(this.q.memberIdByEmailKey, { emailKey: emailKey(fields.email) });
+      if (other && other.id !== exceptId) return 'email';
+    }
+    if (fields.phoneNumber !== undefined) {
+      const other = yield* first(this.q.memberIdByPhoneKey, {
+        phoneKey: phoneKey(fields.phoneNumber),
+      });
+      if (other && other.id !== exceptId) return 'phoneNumber';
+    }
+    return undefined;
+  }
+
+  /**
+   * The unique keys of the table decide, inside the database, so two processes registering one
+   * phone number at once cannot both succeed; the look-up afterwards only names the conflict (the
+   * e-mail address first when both are taken), and the key's name stands in if it finds none.
+   */
+  private withConflicts<T>(
+    fields: Pick<Partial<MemberFields>, 'email' | 'phoneNumber'>,
+    exceptId: string | undefined,
+    work: () => Awaitable<T>,
+  ): Awaitable<T | Conflicted> {
+    const named = (error: unknown): Awaitable<Conflicted> => {
+      const key = this.backend.uniqueViolation(error);
+      if (key === undefined) throw error;
+      return andThen(this.backend.run(this.conflictOf(fields, exceptId)), (conflict) => ({
+        ok: false as const,
+        conflict: conflict ?? (key.includes('phone') ? 'phoneNumber' : 'email'),
+      }));
+    };
+    try {
+      const result = work();
+      return isPromise(result) ? result.catch(named) : result;
+    } catch (error) {
+      return named(error);
+    }
+  }
+
+  createMember(member: NewMember): Awaitable<{ ok: true } | Conflicted> {
+    return this.withConflicts(member, undefined, () => this.backend.run(this.addMember(member)));
+  }
+
+  private *addMember(member: NewMember): Op<{ ok: true }> {
+    yield* change(this.q.insertMember, {
+      ...member,
+      phoneKey: phoneKey(member.phoneNumber),
+      emailKey: emailKey(member.email),
+    });
+    return { ok: true };
+  }
+
+  findMemberById(id: string): Awaitable<MemberRecord | undefined> {
+    return andThen(this.backend.run(first(this.q.memberById, { id })), (row) =>
+      row ? toMemberRecord(row) : undefined,
+    );
+  }
+
+  findMemberByEmail(email: string): Awaitable<MemberRecord | undefined> {
+    return andThen(
+      this.backend.run(first(this.q.memberByEmailKey, { emailKey: emailKey(email) })),
+      (row) => (row ? toMemberRecord(row) : undefined),
+    );
+  }
+
+  findLogin(identifier: string): Awaitable<MemberLogin | undefined> {
+    // Only a phone number is matched by its digits: "tel0803..." or "0803...@mail.ng" is neither.
+    const login = first(this.q.memberByLogin, {
+      emailKey: emailKey(identifier),
+      phoneKey: looksLikePhoneNumber(identifier) ? phoneKey(identifier) : null,
+    });
+    return andThen(this.backend.run(login), (row) =>
+      row ? { record: toMemberRecord(row), passwordHash: row.password_hash } : undefined,
+    );
+  }
+
+  updateMember(
+    id: string,
+    changes: Partial<MemberFields>,
+  ): Awaitable<{ ok: true; record: MemberRecord } | Conflicted | undefined> {
+    return this.withConflicts(changes, id, () =>
+      this.backend.transaction(this.changeMember(id, changes)),
+    );
+  }
+
+  private *changeMember(
+    id: string,
+    changes: Partial<MemberFields>,
+  ): Op<{ ok: true; record: MemberRecord } | undefined> {
+    if (!(yield* first(this.q.memberById, { id }))) return undefined;
+    // Column names come from the fixed map above, never from the request.
+    const set: Record<string, string | null> = {};
+    for (const key of Object.keys(MEMBER_COLUMN_OF) as (keyof MemberFields)[]) {
+      const value = changes[key];
+      if (value !== undefined) set[MEMBER_COLUMN_OF[key]] = value;
+    }
+    if (changes.email !== undefined) set.email_key = emailKey(changes.email);
+    if (changes.phoneNumber !== undefined) set.phone_key = phoneKey(changes.phoneNumber);
+    if (Object.keys(set).length > 0) {
+      const update = this.backend.db.updateTable('members').set(set as Updateable<MembersTable>);
+      yield* built(update.where('id', '=', id));
+    }
+    const row = yield* first(this.q.memberById, { id });
+    return row && { ok: true, record: toMemberRecord(row) };
+  }
+
+  /** The stored photo, as base64 text; the member record never carries it. */
+  passportOf(id: string): Awaitable<string | null | undefined> {
+    return andThen(this.backend.run(first(this.q.passportOf, { id })), (row) => row?.passport);
+  }
+
+  listMembers(): Awaitable<MemberRecord[]> {
+    return andThen(this.backend.run(rows(this.q.listMembers, {})), (all) =>
+      all.map(toMemberRecord),
+    );
+  }
+
+  createSession(
+    tokenHash: string,
+    memberId: string,
+    expiresAtMs: number,
+    nowMs: number,
+    liveLimit: number,
+  ): Awaitable<void> {
+    const { queries: q, quirks } = this.backend;
+    return this.backend.transaction(
+      (function* () {
+        if (quirks.rowLocks) yield* rows(q.lockMember, { id: memberId });
+        yield* change(q.deleteExpiredSessions, { nowMs });
+        yield* change(q.insertSession, { tokenHash, memberId, expiresAtMs });
+        yield* change(q.revokeOldSessions, { memberId, keep: liveLimit });
+      })(),
+    );
+  }
+
+  findSessionMember(tokenHash: string, nowMs: number): Awaitable<string | undefined> {
+    return this.backend.findSessionMember(tokenHash, nowMs);
+  }
+
+  revokeSession(tokenHash: string): Awaitable<void> {
+    return andThen(this.backend.run(change(this.q.deleteSession, { tokenHash })), () => undefined);
+  }
+
+  beginLoginAttempt(attempt: LoginAttempt, sinceMs: number): Awaitable<LoginAttemptCounts> {
+    const { queries: q, quirks } = this.backend;
+    // In one write transaction: on SQLite another process counts either before or after this
+    // attempt, never beside it. On PostgreSQL attempts on one account, or from one address, take
+    // their turn on a lock of its own: without it, attempts at the same moment on several
+    // connections each count before the others have committed, and many more than the limit get
+    // through. Taken in a fixed order, so two attempts never wait on each other.
+    const locks = [`login-id:${attempt.identifierKey}`, `login-client:${attempt.clientKey}`].sort();
+    return this.backend.transaction(
+      (function* () {
+        if (quirks.rowLocks) for (const key of locks) yield* rows(q.lockKey, { key });
+        yield* change(q.deleteOldAttempts, { sinceMs });
+        const added = yield* first(q.insertAttempt, attempt);
+        if (!added) throw new Error('The log-in attempt was not noted');
+        const byIdentifier = yield* first(q.attemptsByIdentifier, {
+          identifierKey: attempt.identifierKey,
+          sinceMs,
+        });
+        const byClient = yield* first(q.attemptsByClient, {
+          clientKey: attempt.clientKey,
+          sinceMs,
+        });
+        const byPair = yield* first(q.attemptsByPair, {
+          identifierKey: attempt.identifierKey,
+          clientKey: attempt.clientKey,
+          sinceMs,
+        });
+        return {
+          id: Number(added.id),
+          byIdentifier: Number(byIdentifier?.n ?? 0),
+          byClient: Number(byClient?.n ?? 0),
+          byPair: Number(byPair?.n ?? 0),
+        };
+      })(),
+    );
+  }
+
+  forgetLoginAttempt(id: number, identifierKey?: string): Awaitable<void> {
+    const forget = change(this.q.deleteAttempts, { id, identifierKey: identifierKey ?? null });
+    return andThen(this.backend.run(forget), () => undefined);
+  }
+
+  storeReport(report: ReportFields, receipt: ReportReceipt): Promise<ReportOutcome> {
+    return this.backend.storeReport(report, receipt);
+  }
+
+  listReports(): Awaitable<StoredReport[]> {
+    return andThen(this.backend.run(rows(this.q.listReports, {})), (all) =>
+      all.map(toStoredReport),
+    );
+  }
+
+  storeCharge(charge: Charge): Awaitable<Charge> {
+    const stored = andThen(this.backend.run(change(this.q.insertCharge, charge)), (added) => {
+      if (added === 1 || charge.key === null) return charge;
+      return andThen(this.findChargeByKey(charge.key), (earlier) => {
+        if (!earlier) throw new Error('A charge key conflicted but no charge holds it');
+        return earlier;
+      });
+    });
+    return stored as Awaitable<Charge>;
+  }
+
+  findChargeByKey(key: string): Awaitable<Charge | undefined> {
+    return andThen(this.backend.run(first(this.q.chargeByKey, { key })), (row) =>
+      row ? toCharge(row) : undefined,
+    );
+  }
+
+  findCharge(reference: string): Awaitable<Charge | undefined> {
+    return andThen(this.backend.run(first(this.q.chargeByReference, { reference })), (row) =>
+      row ? toCharge(row) : undefined,
+    );
+  }
+
+  listCharges(): Awaitable<Charge[]> {
+    return andThen(this.backend.run(rows(this.q.listCharges, {})), (all) => all.map(toCharge));
+  }
+
+  storeDonation(donation: DonationFields, receivedAt: string): Awaitable<boolean> {
+    const store = change(this.q.insertDonation, { ...donation, receivedAt });
+    return andThen(this.backend.run(store), (stored) => stored === 1);
+  }
+
+  listDonations(): Awaitable<Donation[]> {
+    return andThen(this.backend.run(rows(this.q.listDonations, {})), (all) => all.map(toDonation));
+  }
+
+  /**
+   * Every value of every table as text, for tests that check a secret (a card number, a CVC, a
+   * password) was never written anywhere.
+   */
+  dumpAllValues(): Awaitable<string[]> {
+    const { db, quirks } = this.backend;
+    return this.backend.run(
+      (function* () {
+        const tables = yield { sql: quirks.tableNames, values: [] };
+        const values: string[] = [];
+        for (const { name } of tables.rows) {
+          const all = yield* built(db.selectFrom(String(name) as keyof Tables).selectAll());
+          for (const row of all.rows)
+            for (const value of Object.values(row)) values.push(String(value));
+        }
+        return values;
+      })(),
+    );
+  }
+
+  close(): Awaitable<void> {
+    return this.backend.close();
+  }
+}

@@ -1,0 +1,208 @@
+// What the routes see of the database. Its methods may answer at once (SQLite) or with a promise
+// (PostgreSQL, over the network), so the routes await every answer and never know which it is.
+
+export type Awaitable<T> = T | Promise<T>;
+
+/** The member record as the app receives it: never the password hash or the photo. */
+export type MemberRecord = {
+  _id: string;
+  id: string;
+  fullName: string;
+  phoneNumber: string;
+  email: string;
+  pvc: string;
+  gender: string;
+  dateofBirth: string;
+  stateName: string;
+  lgaName: string;
+  SMSVerified: boolean;
+  memberVerified: boolean;
+  adminLevel: string | null;
+  isSuspended: boolean;
+  dateCreated: string;
+};
+
+export type MemberFields = {
+  fullName: string;
+  phoneNumber: string;
+  email: string;
+  pvc: string;
+  gender: string;
+  dateofBirth: string;
+  stateName: string;
+  lgaName: string;
+  passport: string | null;
+};
+
+export type NewMember = MemberFields & { id: string; passwordHash: string; dateCreated: string };
+
+export type MemberLogin = { record: MemberRecord; passwordHash: string };
+
+export type MemberConflict = 'email' | 'phoneNumber';
+
+export type ReportFields = {
+  providerInfo: string | null;
+  electionName: string;
+  electionState: string;
+  electioonLGA: string;
+  electionWard: string;
+  electionUnit: string;
+  electionConstituency: unknown;
+  otherPartyACounts: string;
+  otherPartyAName: string;
+  otherPartyBCounts: string;
+  otherPartyBName: string;
+  otherPartyCName: string;
+  otherPartyCounts: string;
+  comments: string;
+};
+
+export type StoredReport = ReportFields & {
+  id: number;
+  memberId: string;
+  idempotencyKey: string | null;
+  receivedAt: string;
+};
+
+export type ReportReceipt = {
+  memberId: string;
+  bodyHash: string;
+  idempotencyKey: string | null;
+  receivedAtMs: number;
+  /** Without a key, a report with the same body from the same member inside this window is a resend. */
+  repeatWindowMs: number;
+};
+
+export type ReportOutcome =
+  | { kind: 'stored'; id: number }
+  | { kind: 'repeat'; id: number }
+  | { kind: 'key-reused'; id: number };
+
+export type ChargeStatus = 'success' | 'declined';
+
+export type Charge = {
+  reference: string;
+  /** The merchant's Idempotency-Key: one charge per key. Charges stored before keys existed have none. */
+  key: string | null;
+  amountInKobo: number;
+  email: string | null;
+  last4: string;
+  /**
+   * A keyed hash of the whole card number (`cardFingerprint`), so a repeat of the key with another
+   * card is told apart; null for charges stored before it was kept.
+   */
+  cardFingerprint: string | null;
+  status: ChargeStatus;
+  message: string | null;
+  createdAt: string;
+};
+
+export type DonationFields = {
+  reference: string;
+  fullName: string | null;
+  phoneNumber: string | null;
+  email: string | null;
+  amount: string | null;
+  status: string | null;
+  purpose: string | null;
+};
+
+export type Donation = DonationFields & { id: number; receivedAt: string };
+
+export type LoginAttempt = { identifierKey: string; clientKey: string; atMs: number };
+
+/**
+ * The attempts still noted in the window: by the identifier (an account), by the client (an
+ * address), and by the two together.
+ */
+export type LoginAttemptCounts = {
+  id: number;
+  byIdentifier: number;
+  byClient: number;
+  byPair: number;
+};
+
+export type Store = {
+  createMember(
+    member: NewMember,
+  ): Awaitable<{ ok: true } | { ok: false; conflict: MemberConflict }>;
+  findMemberById(id: string): Awaitable<MemberRecord | undefined>;
+  /** Finds a member by e-mail address or phone number, as typed into the log-in form. */
+  findLogin(identifier: string): Awaitable<MemberLogin | undefined>;
+  updateMember(
+    id: string,
+    changes: Partial<MemberFields>,
+  ): Awaitable<
+    { ok: true; record: MemberRecord } | { ok: false; conflict: MemberConflict } | undefined
+  >;
+  /**
+   * Also clears the sessions that have expired by `nowMs`, and revokes the member's oldest sessions
+   * beyond the newest `liveLimit` (this one included).
+   */
+  createSession(
+    tokenHash: string,
+    memberId: string,
+    expiresAtMs: number,
+    nowMs: number,
+    liveLimit: number,
+  ): Awaitable<void>;
+  findSessionMember(tokenHash: string, nowMs: number): Awaitable<string | undefined>;
+  /** Ends a session at once; an unknown token is no error. */
+  revokeSession(tokenHash: string): Awaitable<void>;
+  /**
+   * Notes a log-in attempt before its password is checked, and counts the attempts still noted
+   * since `sinceMs` by the same identifier, by the same client and by both, this one included.
+   * Attempts older than `sinceMs` are cleared. Attempts on one identifier or from one client are
+   * counted one after the other, never beside each other, whichever process they reach.
+   */
+  beginLoginAttempt(attempt: LoginAttempt, sinceMs: number): Awaitable<LoginAttemptCounts>;
+  /**
+   * Forgets an attempt that did not fail (refused by the limit, or a good password); for a good
+   * password `identifierKey` also forgets that identifier's earlier failures.
+   */
+  forgetLoginAttempt(id: number, identifierKey?: string): Awaitable<void>;
+  storeReport(report: ReportFields, receipt: ReportReceipt): Awaitable<ReportOutcome>;
+  /**
+   * Stores the charge unless one with the same key is stored already (the database's unique key on
+   * it decides, so two requests at once store one), and answers the charge that holds the key: this
+   * one, or the earlier one.
+   */
+  storeCharge(charge: Charge): Awaitable<Charge>;
+  findCharge(reference: string): Awaitable<Charge | undefined>;
+  findChargeByKey(key: string): Awaitable<Charge | undefined>;
+  /** One donation per reference: `false` when that reference was already recorded. */
+  storeDonation(donation: DonationFields, receivedAt: string): Awaitable<boolean>;
+  close(): Awaitable<void>;
+};
+
+/** What tests and benchmarks read back from a store beside the server. */
+export type InspectableStore = Store & {
+  /** Resolves once the schema is up to date; the server waits for it before it answers. */
+  ready(): Promise<void>;
+  findMemberByEmail(email: string): Awaitable<MemberRecord | undefined>;
+  passportOf(id: string): Awaitable<string | null | undefined>;
+  listMembers(): Awaitable<MemberRecord[]>;
+  listReports(): Awaitable<StoredReport[]>;
+  listCharges(): Awaitable<Charge[]>;
+  listDonations(): Awaitable<Donation[]>;
+  dumpAllValues(): Awaitable<string[]>;
+};
+
+/** E-mail addresses are unique regardless of case and surrounding blanks. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** A phone number as people write it: digits, blanks, dashes, brackets, a leading "+". */
+export function looksLikePhoneNumber(text: string): boolean {
+  return /^\+?[\d\s()-]+$/.test(text.trim());
+}
+
+/**
+ * Phone numbers are unique by their digits, so "0803 123 4567", "08031234567" and "+2348031234567"
+ * are the same member.
+ */
+export function phoneKey(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  return digits.startsWith('234') && digits.length === 13 ? `0${digits.slice(3)}` : digits;
+}

@@ -1,0 +1,162 @@
+/** @jest-environment node */
+// A database written by the store of schema version 3 (server/store/fixtures, made by
+// scripts/store-fixture.ts) opens with today's store, on whichever database the tests run on,
+// and every row is still there and still behaves: members log in, sessions work, keys and
+// references stay unique, and new rows take new numbers.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+import {
+  FIXTURE_ATTEMPT_MS,
+  FIXTURE_DONATION_AT,
+  FIXTURE_PASSWORD,
+  FIXTURE_POSTGRES,
+  FIXTURE_SQLITE,
+  fixtureAttempt,
+  fixtureCharges,
+  fixtureDonation,
+  fixtureMembers,
+  fixtureReports,
+  fixtureSessions,
+} from '../testing/storeFixture';
+import { hashToken } from './auth';
+import { openStore } from './stores';
+import { freshDatabase, newReport, startServer, TEST_STORE, type TestServer } from './testing';
+import type { InspectableStore } from './store/types';
+
+const root = join(__dirname, '..');
+
+/** A copy of the fixture database to open, and a way to remove it again. */
+async function oldDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (TEST_STORE === 'sqlite') {
+    const folder = mkdtempSync(join(tmpdir(), 'zem-upgrade-'));
+    const url = join(folder, 'zem.sqlite');
+    copyFileSync(join(root, FIXTURE_SQLITE), url);
+    return { url, drop: () => Promise.resolve(rmSync(folder, { recursive: true, force: true })) };
+  }
+  const fresh = await freshDatabase();
+  const client = new pg.Client({ connectionString: fresh.url });
+  await client.connect();
+  try {
+    await client.query(readFileSync(join(root, FIXTURE_POSTGRES), 'utf8'));
+  } finally {
+    await client.end();
+  }
+  return fresh;
+}
+
+let database: { url: string; drop: () => Promise<void> };
+let store: InspectableStore;
+beforeEach(async () => {
+  database = await oldDatabase();
+  store = openStore(database.url);
+  await store.ready();
+});
+afterEach(async () => {
+  await store.close();
+  await database.drop();
+});
+
+const now = Date.parse('2031-01-01T00:00:00.000Z');
+
+describe('a database written at schema version 3', () => {
+  it('keeps every member, without their passwords or photos in the record', async () => {
+    expect(await store.listMembers()).toEqual(
+      fixtureMembers.map(({ passport: _passport, ...member }) => ({
+        ...member,
+        _id: member.id,
+        SMSVerified: false,
+        memberVerified: false,
+        adminLevel: null,
+        isSuspended: false,
+      })),
+    );
+    expect(await store.passportOf(fixtureMembers[0].id)).toBe(fixtureMembers[0].passport);
+    expect(await store.passportOf(fixtureMembers[1].id)).toBeNull();
+  });
+
+  it('keeps every report, charge and donation as it was stored', async () => {
+    expect(await store.listReports()).toEqual(
+      fixtureReports.map(({ report, receipt }, n) => ({
+        ...report,
+        id: n + 1,
+        memberId: receipt.memberId,
+        idempotencyKey: receipt.idempotencyKey,
+        receivedAt: new Date(receipt.receivedAtMs).toISOString(),
+      })),
+    );
+    expect(await store.listCharges()).toEqual(fixtureCharges);
+    expect(await store.listDonations()).toEqual([
+      { ...fixtureDonation, id: 1, receivedAt: FIXTURE_DONATION_AT },
+    ]);
+  });
+
+  it('keeps the unique keys and the numbering going', async () => {
+    const [amina, chinedu] = fixtureMembers;
+    const conflicts = [
+      { email: ' AMINA@example.com', phoneNumber: '0701 000 0000', conflict: 'email' },
+      { email: 'new@example.com', phoneNumber: '08059876543', conflict: 'phoneNumber' },
+    ];
+    for (const { conflict, ...fields } of conflicts) {
+      const member = { ...chinedu, ...fields, id: 'ffffffffffffffffffffffff', passwordHash: 'x' };
+      expect(await store.createMember(member)).toEqual({ ok: false, conflict });
+    }
+    expect(await store.updateMember(chinedu.id, { phoneNumber: amina.phoneNumber })).toEqual({
+      ok: false,
+      conflict: 'phoneNumber',
+    });
+
+    const [withKey, withoutKey] = fixtureReports;
+    const again = { ...withKey.receipt, receivedAtMs: now };
+    expect(await store.storeReport(withKey.report, again)).toEqual({ kind: 'repeat', id: 1 });
+    expect(await store.storeReport(withKey.report, { ...again, bodyHash: 'another body' })).toEqual(
+      { kind: 'key-reused', id: 1 },
+    );
+    const later = { ...withoutKey.receipt, receivedAtMs: now };
+    expect(await store.storeReport(withoutKey.report, later)).toEqual({ kind: 'stored', id: 3 });
+
+    const [keyed] = fixtureCharges;
+    expect(await store.storeCharge({ ...keyed, reference: 'ZEM-again' })).toEqual(keyed);
+    expect(await store.storeDonation(fixtureDonation, new Date(now).toISOString())).toBe(false);
+    const second = { ...fixtureDonation, reference: 'ZEM-fixture-2' };
+    expect(await store.storeDonation(second, new Date(now).toISOString())).toBe(true);
+  });
+
+  // Log-in attempts of that time were kept under plain hashes of the phone number or e-mail
+  // address; the upgrade clears them, and the numbering of new ones goes on.
+  it('keeps the sessions, and forgets the log-in attempts kept under plain hashes', async () => {
+    for (const { token, memberId } of fixtureSessions) {
+      expect(await store.findSessionMember(hashToken(token), now)).toBe(memberId);
+    }
+    expect(await store.dumpAllValues()).not.toContain(fixtureAttempt.identifierKey);
+    expect(
+      await store.beginLoginAttempt(
+        { ...fixtureAttempt, atMs: FIXTURE_ATTEMPT_MS + 1 },
+        FIXTURE_ATTEMPT_MS - 1,
+      ),
+    ).toEqual({ id: 2, byIdentifier: 1, byClient: 1, byPair: 1 });
+  });
+});
+
+describe('a server on a database written at schema version 3', () => {
+  let server: TestServer | undefined;
+  afterEach(() => server?.close());
+
+  it('logs its members in and takes their reports on the sessions they had', async () => {
+    await store.close();
+    server = await startServer({ databaseUrl: database.url });
+    const [amina] = fixtureMembers;
+    const login = await server.call('/login', {
+      body: { phoneNumber: '+2348031234567', password: FIXTURE_PASSWORD },
+    });
+    expect([login.status, login.json().user.email]).toEqual([200, amina.email]);
+    const reply = await server.call('/elections/', {
+      token: fixtureSessions[0].token,
+      body: newReport({ comments: 'After the upgrade' }),
+    });
+    expect([reply.status, reply.json()._id]).toEqual([201, '3']);
+    store = openStore(database.url);
+  });
+});
