@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import type { ElectionReportBody } from '../api/endpoints';
 import { createOutbox, RETRY_SCHEDULE_MS, type Outbox } from '../screens/elections/outbox';
 import { createServer } from '../server/app';
-import { LOGIN_FAILURE_LIMIT } from '../server/routes/members';
+import { PAIR_FAILURE_LIMIT } from '../server/loginLimit';
 import { startFaultProxy, type Fault } from '../testing/faultProxy';
 import { pollingUnitsOf, wardsOf } from '../server/locations/directory';
 
@@ -240,7 +240,7 @@ async function main() {
     // (all the simulated phones share loopback) must stay under its limit of attempts at once.
     await eachLimited(
       Array.from({ length: DEVICES }, (_, n) => n),
-      LOGIN_FAILURE_LIMIT - 2,
+      PAIR_FAILURE_LIMIT - 2,
       async (n) => {
         phones[n] = await signUp(base, n);
       },

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Socket } from 'node:net';
 
 import type { InspectableStore } from './store/types';
-import { handleError, type RouteContext } from './http';
+import { errorHandler, refuseUnstorableText, type FaultLog, type RouteContext } from './http';
 import { emailSender, type Sender } from './mail';
 import { passwordResets } from './passwordReset';
 import { feedRoutes } from './routes/feed';
@@ -30,13 +30,21 @@ export type ServerOptions = {
   tokenTtlHours?: number;
   /** How many reports a member may send in a minute (30 unless set; load runs raise it). */
   reportsPerMinute?: number;
+  /**
+   * The key of the fingerprints the server keeps instead of log-in identifiers, addresses, card
+   * numbers and password reset codes (`SERVER_SECRET`); the development secret when not given.
+   */
+  secret?: string;
   logger?: boolean;
   /** Where log lines go when `logger` is on (standard output otherwise). */
   logStream?: { write(line: string): void };
+  /**
+   * Where a line about each server fault (5xx) goes, whatever `logger` says: standard error
+   * unless given.
+   */
+  faultLog?: FaultLog;
   /** The clock, replaceable in tests of expiry. */
   now?: () => Date;
-  /** Keys the stored hashes of password reset codes; a development value when not given. */
-  secret?: string;
   /** The mail server for password reset codes, `smtp://` or `smtps://`. */
   smtpUrl?: string;
   mailFrom?: string;
@@ -44,6 +52,8 @@ export type ServerOptions = {
   mailFolder?: string;
   /** How reset codes reach members; by default e-mail, as the settings above say. */
   sender?: Sender;
+  /** How the server waits (a slowed log-in), replaceable in tests. */
+  sleep?: (ms: number) => Promise<void>;
 };
 
 export const DEFAULT_MAIL_FROM = 'ZEM <no-reply@zem.localhost>';
@@ -105,7 +115,9 @@ export function createServer(options: ServerOptions): {
     store,
     tokenTtlMs: (options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS) * 60 * 60 * 1000,
     gatewayPublicKey: options.gatewayPublicKey,
+    secret: options.secret ?? DEVELOPMENT_SECRET,
     now: options.now ?? (() => new Date()),
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     publicUrl,
   };
 
@@ -141,7 +153,8 @@ export function createServer(options: ServerOptions): {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  app.setErrorHandler(handleError);
+  app.addHook('preValidation', refuseUnstorableText);
+  app.setErrorHandler(errorHandler(options.faultLog ?? process.stderr));
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
   const sender =

@@ -1,4 +1,5 @@
 import { MAX_AMOUNT_KOBO, nairaToKobo } from '../screens/payments/amount';
+import { keyedHash } from './secret';
 
 // Rules of the sandbox card gateway. It never talks to a bank: a well-formed, unexpired card whose
 // number passes the Luhn check is approved, except for the test numbers below, which are declined
@@ -44,6 +45,16 @@ export function cardDigits(number: unknown): string | undefined {
   if (typeof number !== 'string') return undefined;
   const digits = number.replace(/[\s-]/g, '');
   return /^\d{12,19}$/.test(digits) ? digits : undefined;
+}
+
+/**
+ * What the sandbox keeps to know a card again without keeping its number: a keyed hash of all its
+ * digits. Two numbers that end alike are two cards; a copy of the database cannot be tried against
+ * every card number without the server's secret. Undefined for text that is no card number.
+ */
+export function cardFingerprint(secret: string, number: unknown): string | undefined {
+  const digits = cardDigits(number);
+  return digits === undefined ? undefined : keyedHash(secret, 'card-number', digits);
 }
 
 function wholeNumber(value: unknown, pattern: RegExp): number | undefined {

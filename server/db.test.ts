@@ -75,6 +75,7 @@ describe('a database file from before charges had keys', () => {
       amountInKobo: 10000,
       email: 'ada@example.com',
       last4: '4081',
+      cardFingerprint: 'a1b2c3',
       status: 'success' as const,
       message: null,
       createdAt: '2031-01-01T00:00:00.000Z',

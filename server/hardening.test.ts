@@ -72,6 +72,36 @@ describe('bad requests', () => {
     expect(reply.text).not.toMatch(/ at |\.ts|database|sqlite/i);
   });
 
+  it('tells every server fault in one line, with request logging off, never the body', async () => {
+    await server.close();
+    const lines: string[] = [];
+    server = await startServer({ faultLog: { write: (line) => lines.push(line) } });
+    const { token, user } = await registerAndLogin(server, { password: 'hunter2hunter2' });
+    await server.store.close();
+    const login = await server.call('/login', {
+      body: { phoneNumber: user.email, password: 'hunter2hunter2' },
+    });
+    const patch = await server.call(`/member/${user._id}`, {
+      method: 'PATCH',
+      token,
+      body: { pvc: 'VIN-SECRET' },
+    });
+    expect([login.status, patch.status]).toEqual([500, 500]);
+    const told = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(told).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        route: '/login',
+        status: 500,
+        error: { type: expect.any(String), message: expect.any(String) },
+      }),
+      expect.objectContaining({ method: 'PATCH', route: '/member/:id', status: 500 }),
+    ]);
+    for (const secret of ['hunter2hunter2', user.email, user._id, token, 'VIN-SECRET']) {
+      expect(lines.join('')).not.toContain(secret);
+    }
+  });
+
   it('tells caches not to keep replies that hold tokens', async () => {
     const member = newMember();
     await server.call('/register', { body: member });
@@ -217,4 +247,81 @@ describe('a body key no route takes', () => {
     expect(reply.json()).toEqual({ message: `${key} is not a key this request takes` });
     expect(await server.store.listReports()).toHaveLength(0);
   });
+});
+
+describe('a NUL or a broken surrogate pair in text', () => {
+  beforeEach(async () => {
+    server = await startServer();
+  });
+
+  type Case = {
+    route: string;
+    field: string;
+    method?: string;
+    body?: (bad: string) => unknown;
+    sender?: 'member' | 'merchant';
+  };
+  const cases: Case[] = [
+    { route: '/register', field: 'fullName', body: (bad) => newMember({ fullName: `A${bad}` }) },
+    {
+      route: '/login',
+      field: 'phoneNumber',
+      body: (bad) => ({ phoneNumber: `a${bad}@b.ng`, password: 'x'.repeat(8) }),
+    },
+    {
+      route: '/member/:id',
+      field: 'pvc',
+      method: 'PATCH',
+      body: (bad) => ({ pvc: `VIN${bad}` }),
+      sender: 'member',
+    },
+    {
+      route: '/elections/',
+      field: 'comments',
+      body: (bad) => newReport({ comments: `late${bad}` }),
+      sender: 'member',
+    },
+    {
+      route: '/elections/',
+      field: 'electionConstituency',
+      body: (bad) => newReport({ electionConstituency: { [`_id${bad}`]: 'Dala' } }),
+      sender: 'member',
+    },
+    {
+      route: '/donation',
+      field: 'purpose',
+      body: (bad) => ({ reference: 'ZEM-1', purpose: `Dues${bad}` }),
+    },
+    {
+      route: '/gateway/charge',
+      field: 'email',
+      body: (bad) => ({ email: `a${bad}@b.ng`, amountInKobo: 500 }),
+      sender: 'merchant',
+    },
+    // A query is percent-encoded UTF-8, which cannot spell a lone surrogate; a NUL it can.
+    { route: '/getlga?stateName=LAGOS%00', field: 'stateName', method: 'GET' },
+  ];
+
+  it.each(
+    cases.flatMap((c) => [
+      { ...c, kind: 'NUL', bad: '\u0000' },
+      ...(c.body ? [{ ...c, kind: 'a lone surrogate', bad: '\ud800' }] : []),
+    ]),
+  )(
+    'is refused on $route ($field, $kind) with 400 naming the field, and nothing is stored',
+    async ({ route, field, method = 'POST', body, sender, bad }) => {
+      const { token, user } = await registerAndLogin(server);
+      const reply = await server.call(route === '/member/:id' ? `/member/${user._id}` : route, {
+        method,
+        body: body?.(bad),
+        token: sender === 'merchant' ? TEST_GATEWAY_KEY : sender === 'member' ? token : undefined,
+        headers: sender === 'merchant' ? { 'idempotency-key': 'bad-text-1' } : {},
+      });
+      expect(reply.status).toBe(400);
+      expect(reply.json()).toEqual({ message: expect.stringMatching(new RegExp(`^${field} `)) });
+      const stored = (await server.store.dumpAllValues()).join('\n');
+      expect(stored.includes('\u0000')).toBe(false);
+      expect(stored).not.toMatch(/[\ud800-\udfff]/);
+    },
+  );
 });

@@ -7,6 +7,7 @@ import type {
 
 import { bearerToken, hashToken } from './auth';
 import type { Store } from './store/types';
+import { isStorableText, unstorableTextAt } from './text';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -30,7 +31,11 @@ export type RouteContext = {
   store: Store;
   tokenTtlMs: number;
   gatewayPublicKey: string;
+  /** The key of the server's fingerprints (`keyedHash`). */
+  secret: string;
   now: () => Date;
+  /** Waits this long; replaceable in tests, so a slowed log-in costs them no time. */
+  sleep: (ms: number) => Promise<void>;
   /** Scheme and host of the server as the public reaches it, for links in the feed and pages. */
   publicUrl: () => string;
 };
@@ -90,27 +95,87 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length'],
 };
 
+/** Where a line about a server fault goes; it is written whether request logging is on or not. */
+export type FaultLog = { write(line: string): void };
+
+/** Long enough to tell the fault; a driver's message can quote a value, so never all of it. */
+const FAULT_MESSAGE_LIMIT = 300;
+
+/**
+ * A fault is always told, or a 500 would pass unseen unless requests happened to be logged: one
+ * JSON line with the route (its pattern, so no member id), the status, and the error's class and
+ * message. Never the body, the query or a header.
+ */
+export function faultLine(
+  request: FastifyRequest,
+  status: number,
+  error: { name?: string; message?: string },
+  now: Date,
+): string {
+  return `${JSON.stringify({
+    level: 'error',
+    time: now.toISOString(),
+    msg: 'server fault',
+    method: request.method,
+    route: request.routeOptions.url ?? '(no route)',
+    status,
+    error: {
+      type: error.name ?? 'Error',
+      message: String(error.message ?? '').slice(0, FAULT_MESSAGE_LIMIT),
+    },
+  })}\n`;
+}
+
 /**
  * Every failure leaves as `{ message }`. Messages come from our own texts only: a parser's message
  * can quote the body, and a stack trace tells an attacker about the code.
  */
-export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof HttpError) {
-    return reply.code(error.statusCode).send({ message: error.message });
-  }
-  if (error.validation) {
+export function errorHandler(faultLog: FaultLog) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      if (error.statusCode >= 500) {
+        faultLog.write(faultLine(request, error.statusCode, error, new Date()));
+      }
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation) {
+      return reply
+        .code(400)
+        .send({ message: describeValidation(error.validation, error.validationContext) });
+    }
+    const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
+    if (known) return reply.code(known[0]).send({ message: known[1] });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: 'The request could not be handled' });
+    }
+    faultLog.write(faultLine(request, 500, error, new Date()));
     return reply
-      .code(400)
-      .send({ message: describeValidation(error.validation, error.validationContext) });
+      .code(500)
+      .send({ message: 'Something went wrong on the server, please try later' });
+  };
+}
+
+/**
+ * Every route takes its text through here first, so none can forget it: a NUL or a lone surrogate
+ * anywhere in the body, the query or the path is refused, before it can reach a database (where
+ * PostgreSQL would fail it, and with it every report that shared its transaction) or a screen.
+ * The message names the field, never the text.
+ */
+export function refuseUnstorableText(request: FastifyRequest): Promise<void> {
+  for (const part of [request.params, request.query, request.body]) {
+    const path = unstorableTextAt(part);
+    if (path === undefined) continue;
+    const [field] = path;
+    const where = field !== undefined && isStorableText(field) ? field : 'The request';
+    return Promise.reject(
+      new HttpError(
+        400,
+        `${where} holds a character that is not allowed (NUL or a broken surrogate pair)`,
+      ),
+    );
   }
-  const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
-  if (known) return reply.code(known[0]).send({ message: known[1] });
-  const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) {
-    return reply.code(status).send({ message: 'The request could not be handled' });
-  }
-  request.log.error({ err: error }, 'request failed');
-  return reply.code(500).send({ message: 'Something went wrong on the server, please try later' });
+  return Promise.resolve();
 }
 
 /**

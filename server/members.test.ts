@@ -1,11 +1,25 @@
 /** @jest-environment node */
-import { newMember, registerAndLogin, startServer, type TestServer } from './testing';
+import {
+  freshDatabase,
+  newMember,
+  registerAndLogin,
+  startServer,
+  type TestServer,
+} from './testing';
 
 let server: TestServer;
 beforeEach(async () => {
   server = await startServer();
 });
 afterEach(() => server.close());
+
+const UNDER_AGE = 'dateofBirth: you must be above 18 to register';
+/** A birth date `years` before today, as the app sends a picked date. */
+const yearsAgo = (years: number) => {
+  const date = new Date();
+  date.setUTCFullYear(date.getUTCFullYear() - years);
+  return date.toISOString();
+};
 
 const RECORD_KEYS = [
   '_id',
@@ -141,6 +155,45 @@ describe('registration and log-in', () => {
     expect(await server.store.listMembers()).toHaveLength(1);
   });
 
+  // The database's unique keys decide, not a look-up before the insert: two servers registering at
+  // the same moment would both find nothing.
+  it.each([
+    [
+      'a phone number',
+      (n: number) => newMember({ phoneNumber: '0803 555 0101', email: `twin${n}@example.com` }),
+      /phone number/,
+    ],
+    [
+      'an e-mail address',
+      (n: number) => newMember({ email: n % 2 ? 'twin@example.com' : 'TWIN@example.com' }),
+      /e-mail/,
+    ],
+  ])(
+    'gives %s to one registration only, when two servers on one database take it at once',
+    async (_, memberOf, message) => {
+      const database = await freshDatabase(true);
+      const servers = [
+        await startServer({ databaseUrl: database.url }),
+        await startServer({ databaseUrl: database.url }),
+      ];
+      try {
+        const replies = await Promise.all(
+          Array.from({ length: 8 }, (_, n) =>
+            servers[n % 2].call('/register', { body: memberOf(n) }),
+          ),
+        );
+        expect(replies.map((reply) => reply.status).sort()).toEqual([201, ...Array(7).fill(409)]);
+        for (const reply of replies.filter((r) => r.status === 409)) {
+          expect(reply.json().message).toMatch(message);
+        }
+        expect(await servers[0].store.listMembers()).toHaveLength(1);
+      } finally {
+        for (const one of servers) await one.close();
+        await database.drop();
+      }
+    },
+  );
+
   it.each([
     ['no fullName', { fullName: undefined }, 'fullName is required'],
     ['no phoneNumber', { phoneNumber: undefined }, 'phoneNumber is required'],
@@ -165,6 +218,15 @@ describe('registration and log-in', () => {
     ],
     ['an unknown key', { isAdmin: true }, 'isAdmin is not a key this request takes'],
     ['non-base64 photo', { passport: 'not a picture!' }, 'The photo must be base64 image data'],
+    ['a name of blanks only', { fullName: ' \t  ' }, 'fullName must hold a name, not only blanks'],
+    ['a birth date in the future', { dateofBirth: yearsAgo(-1) }, UNDER_AGE],
+    ['a birth date of a 17-year-old', { dateofBirth: yearsAgo(17) }, UNDER_AGE],
+    ['an unknown state', { stateName: 'WAKANDA' }, 'stateName is not one of the states'],
+    [
+      'an LGA of another state',
+      { stateName: 'LAGOS', lgaName: 'DALA' },
+      'lgaName is not an LGA of the chosen state',
+    ],
     ['oversized photo', { passport: 'A'.repeat(1_500_004) }, 'The photo is too large'],
   ])('refuses a registration with %s', async (_, overrides, message) => {
     const reply = await server.call('/register', { body: newMember(overrides) });
@@ -181,9 +243,9 @@ describe('registration and log-in', () => {
 
   it('stores injection strings in member fields as plain text', async () => {
     const fullName = 'Robert"); DROP TABLE members; --';
-    const lgaName = "' OR 1=1 --";
-    const { user } = await registerAndLogin(server, { fullName, lgaName });
-    expect(user).toMatchObject({ fullName, lgaName });
+    const pvc = "' OR 1=1 --";
+    const { user } = await registerAndLogin(server, { fullName, pvc });
+    expect(user).toMatchObject({ fullName, pvc });
     expect(await server.store.listMembers()).toHaveLength(1);
   });
 

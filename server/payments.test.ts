@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { DECLINED_TEST_CARDS, MAX_CHARGE_KOBO } from './card';
 import { startServer, TEST_GATEWAY_KEY, type TestServer } from './testing';
 import { chargeRequest, donationBody, toCardInputs } from '../screens/payments/payment';
@@ -152,6 +152,17 @@ describe('sandbox card gateway', () => {
     expect(values).not.toContain('7391');
     expect(values).toContain('4081');
   });
+
+  it('knows a card again by a keyed fingerprint, never a plain hash of its number', async () => {
+    const number = '4084084084084081';
+    await charge(card({ number }));
+    await charge(card({ number: '4084 0840 8408 4081' }));
+    const [first, second] = await server.store.listCharges();
+    expect(first?.cardFingerprint).toMatch(/^[0-9a-f]{64}$/);
+    expect(second?.cardFingerprint).toBe(first?.cardFingerprint);
+    const plain = createHash('sha256').update(number).digest('hex');
+    expect((await server.store.dumpAllValues()).some((v) => v.includes(plain))).toBe(false);
+  });
 });
 
 describe('one charge per Idempotency-Key', () => {
@@ -196,6 +207,7 @@ describe('one charge per Idempotency-Key', () => {
       amountInKobo: 10000,
       email: 'donor@example.com',
       last4: '4081',
+      cardFingerprint: null,
       status: 'success' as const,
       message: null,
       createdAt: '2031-03-18T15:00:00.000Z',
@@ -210,6 +222,12 @@ describe('one charge per Idempotency-Key', () => {
     ['another e-mail address', { email: 'someone.else@example.com' }],
     ['another card', { number: '5060666666666666666' }],
     ['a card number that is no card', { number: '1234' }],
+    ['another card ending in the same four digits', { number: '4242424242044081' }],
+    ['a Luhn-failing number ending in the same four digits', { number: '4084084084094081' }],
+    [
+      'an expired card ending in the same four digits',
+      { number: '4242424242044081', expiryMonth: '01', expiryYear: '20' },
+    ],
   ])('a repeat with %s is refused with 409 and charges nothing', async (_, overrides) => {
     const key = randomUUID();
     expect((await charge(card(), TEST_GATEWAY_KEY, key)).status).toBe(200);
@@ -383,6 +401,28 @@ describe('POST /donation', () => {
       expect(await server.store.listDonations()).toHaveLength(1);
     },
   );
+
+  it('answers one message for any record that differs from its charge', async () => {
+    const reference = await paidReference();
+    const messages = await Promise.all(
+      [{ amount: '99' }, { email: 'someone.else@example.com' }].map(async (overrides) => {
+        const reply = await server.call('/donation', {
+          body: { ...donation(reference), ...overrides },
+        });
+        return [reply.status, reply.json().message];
+      }),
+    );
+    expect(messages[1]).toEqual(messages[0]);
+  });
+
+  it('takes the status from the charge, not from the record', async () => {
+    const reference = await paidReference();
+    const body = { ...donation(reference), status: 'Refunded' };
+    expect((await server.call('/donation', { body })).status).toBe(201);
+    expect(await server.store.listDonations()).toEqual([
+      expect.objectContaining({ status: 'Success' }),
+    ]);
+  });
 
   it("stores the charge's amount and address, whatever form the record gives them", async () => {
     const reference = await paidReference();

@@ -1,5 +1,12 @@
 /** @jest-environment node */
-import { newReport, registerAndLogin, startServer, TEST_ORIGIN, type TestServer } from './testing';
+import {
+  NO_REPORT_ADDITIONS,
+  newReport,
+  registerAndLogin,
+  startServer,
+  TEST_ORIGIN,
+  type TestServer,
+} from './testing';
 
 let now: Date;
 let server: TestServer;
@@ -329,5 +336,33 @@ describe('the pace of reports', () => {
     } finally {
       await strict.close();
     }
+  });
+});
+
+describe('reports that reach the store together', () => {
+  // Past the request layer, which refuses such text: the store itself must not let one report's
+  // text fail the reports that share its transaction.
+  it("are stored and answered whatever another report's text holds", async () => {
+    const comments = ['first', 'NUL \u0000 here', 'second', 'half a pair \ud800', 'third'];
+    const results = await Promise.allSettled(
+      comments.map((text, n) =>
+        Promise.resolve(
+          server.store.storeReport(
+            { ...newReport({ comments: text }), ...NO_REPORT_ADDITIONS },
+            {
+              memberId,
+              bodyHash: `hash-${n}`,
+              idempotencyKey: `together-${n}`,
+              receivedAtMs: now.getTime(),
+              repeatWindowMs: 60_000,
+            },
+          ),
+        ),
+      ),
+    );
+    const honest = [0, 2, 4];
+    expect(honest.map((n) => results[n]?.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+    const stored = (await server.store.listReports()).map((r) => r.comments);
+    expect(stored).toEqual(expect.arrayContaining(['first', 'second', 'third']));
   });
 });

@@ -1,5 +1,14 @@
 /** @jest-environment node */
-import { LIVE_SESSION_LIMIT, LOGIN_FAILURE_LIMIT, LOGIN_WINDOW_MS } from './routes/members';
+import { createHash } from 'node:crypto';
+
+import {
+  ACCOUNT_FREE_FAILURES,
+  ACCOUNT_MAX_DELAY_MS,
+  ADDRESS_FAILURE_LIMIT,
+  LOGIN_WINDOW_MS,
+  PAIR_FAILURE_LIMIT,
+} from './loginLimit';
+import { LIVE_SESSION_LIMIT } from './routes/members';
 import {
   freshDatabase,
   newMember,
@@ -83,13 +92,13 @@ describe('live sessions per member', () => {
 });
 
 describe('failed log-ins', () => {
-  const logIn = (target: TestServer, phoneNumber: string, password: string) =>
-    target.call('/login', { body: { phoneNumber, password } });
+  const logIn = (target: TestServer, phoneNumber: string, password: string, from?: string) =>
+    target.call('/login', { body: { phoneNumber, password }, from });
 
-  it(`answer 429 after ${LOGIN_FAILURE_LIMIT} for one identifier, even with the right password`, async () => {
+  it(`answer 429 after ${PAIR_FAILURE_LIMIT} on one account from one address, even with the right password`, async () => {
     const member = newMember();
     await server.call('/register', { body: member });
-    for (let n = 0; n < LOGIN_FAILURE_LIMIT; n += 1) {
+    for (let n = 0; n < PAIR_FAILURE_LIMIT; n += 1) {
       expect((await logIn(server, member.email, `wrong password ${n}`)).status).toBe(401);
     }
     const blocked = await logIn(server, member.email.toUpperCase(), member.password);
@@ -101,23 +110,105 @@ describe('failed log-ins', () => {
     expect((await logIn(server, member.email, member.password)).status).toBe(200);
   });
 
-  it('count per client address across identifiers', async () => {
-    for (let n = 0; n < LOGIN_FAILURE_LIMIT; n += 1) {
-      expect((await logIn(server, `nobody${n}@example.com`, 'wrong password')).status).toBe(401);
+  it('count the phone number and the e-mail address as one account', async () => {
+    const member = newMember();
+    await server.call('/register', { body: member });
+    const international = `+234 ${member.phoneNumber.slice(1)}`;
+    for (let n = 0; n < PAIR_FAILURE_LIMIT; n += 1) {
+      const identifier = [member.email, member.phoneNumber, international][n % 3];
+      expect((await logIn(server, identifier, 'wrong password')).status).toBe(401);
     }
+    expect((await logIn(server, member.phoneNumber, member.password)).status).toBe(429);
+  });
+
+  it('count per client address across accounts', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: ADDRESS_FAILURE_LIMIT }, (_, n) =>
+        logIn(server, `nobody${n}@example.com`, 'wrong password'),
+      ),
+    );
+    expect(new Set(replies.map((reply) => reply.status))).toEqual(new Set([401]));
     const member = newMember();
     await server.call('/register', { body: member });
     expect((await logIn(server, member.email, member.password)).status).toBe(429);
+    expect((await logIn(server, member.email, member.password, '127.0.0.2')).status).toBe(200);
   });
 
-  it('are forgotten for the identifier after a good password', async () => {
+  it('from ten addresses cannot keep the member out: the account is slowed, not closed', async () => {
+    await server.close();
+    const waits: number[] = [];
+    server = await startServer({
+      now: () => now,
+      sleep: (ms) => {
+        waits.push(ms);
+        return Promise.resolve();
+      },
+    });
     const member = newMember();
     await server.call('/register', { body: member });
-    for (let n = 0; n < LOGIN_FAILURE_LIMIT - 1; n += 1) {
+    const guessFrom = async (address: string) => {
+      for (let n = 0; n < PAIR_FAILURE_LIMIT; n += 1) {
+        await logIn(server, member.phoneNumber, 'wrong password', address);
+      }
+      expect((await logIn(server, member.email, 'wrong', address)).status).toBe(429);
+    };
+    await guessFrom('127.0.0.2');
+    // Each failure makes the next attempt on the account wait longer, up to a ceiling.
+    expect(waits).toEqual([
+      ...Array<number>(ACCOUNT_FREE_FAILURES).fill(0),
+      500,
+      1000,
+      2000,
+      4000,
+      ACCOUNT_MAX_DELAY_MS,
+    ]);
+    await Promise.all(Array.from({ length: 9 }, (_, n) => guessFrom(`127.0.0.${n + 3}`)));
+    expect(waits.at(-1)).toBe(ACCOUNT_MAX_DELAY_MS);
+
+    const own = await logIn(server, member.email, member.password, '127.0.0.1');
+    expect(own.status).toBe(200);
+    expect(waits.at(-1)).toBe(ACCOUNT_MAX_DELAY_MS);
+    // The right password clears the account's failures: the next log-in waits no more.
+    expect((await logIn(server, member.email, member.password, '127.0.0.1')).status).toBe(200);
+    expect(waits.at(-1)).toBe(0);
+  }, 20_000);
+
+  it(`let no more than ${PAIR_FAILURE_LIMIT} of 200 wrong passwords at once be tried`, async () => {
+    const member = newMember();
+    await server.call('/register', { body: member });
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, n) => logIn(server, member.email, `wrong ${n}`)),
+    );
+    const tried = replies.filter((reply) => reply.status === 401).length;
+    expect(tried).toBe(PAIR_FAILURE_LIMIT);
+    expect(replies.filter((reply) => reply.status === 429)).toHaveLength(200 - PAIR_FAILURE_LIMIT);
+  });
+
+  it('keep accounts and addresses only as keyed hashes', async () => {
+    const member = newMember();
+    await server.call('/register', { body: member });
+    await logIn(server, member.phoneNumber, 'wrong password');
+    await logIn(server, 'nobody@example.com', 'wrong password');
+    const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+    const plain = [
+      `phone:${member.phoneNumber}`,
+      'email:nobody@example.com',
+      'client:127.0.0.1',
+      '127.0.0.1',
+    ].flatMap((text) => [text, sha256(text)]);
+    const values = await server.store.dumpAllValues();
+    for (const text of plain) expect(values).not.toContain(text);
+    expect(values.filter((value) => /^[0-9a-f]{64}$/.test(value)).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('are forgotten for the account after a good password', async () => {
+    const member = newMember();
+    await server.call('/register', { body: member });
+    for (let n = 0; n < PAIR_FAILURE_LIMIT - 1; n += 1) {
       await logIn(server, member.phoneNumber, 'wrong password');
     }
     expect((await logIn(server, member.phoneNumber, member.password)).status).toBe(200);
-    for (let n = 0; n < LOGIN_FAILURE_LIMIT - 1; n += 1) {
+    for (let n = 0; n < PAIR_FAILURE_LIMIT - 1; n += 1) {
       expect((await logIn(server, member.phoneNumber, 'wrong password')).status).toBe(401);
     }
     expect((await logIn(server, member.phoneNumber, member.password)).status).toBe(200);
@@ -130,7 +221,7 @@ describe('failed log-ins', () => {
     try {
       const member = newMember();
       await first.call('/register', { body: member });
-      for (let n = 0; n < LOGIN_FAILURE_LIMIT; n += 1) {
+      for (let n = 0; n < PAIR_FAILURE_LIMIT; n += 1) {
         await logIn(n % 2 === 0 ? first : second, member.email, 'wrong password');
       }
       expect((await logIn(first, member.email, member.password)).status).toBe(429);

@@ -34,7 +34,7 @@ describe('a setting the server cannot use', () => {
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-  it.each([
+  it.each<[Record<string, string>, string]>([
     [{ DATABASE_URL: 'postgres:' }, 'DATABASE_URL'],
     [{ DATABASE_URL: 'postgres://127.0.0.1:1/zem' }, 'DATABASE_URL'],
     [{ PUBLIC_URL: 'http://news.zem.example/feed' }, 'PUBLIC_URL'],

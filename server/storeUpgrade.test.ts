@@ -147,16 +147,19 @@ describe('a database written at schema version 3', () => {
     expect(await store.storeDonation(second, new Date(now).toISOString())).toBe(true);
   });
 
-  it('keeps the sessions and the log-in attempts', async () => {
+  // Log-in attempts of that time were kept under plain hashes of the phone number or e-mail
+  // address; the upgrade clears them, and the numbering of new ones goes on.
+  it('keeps the sessions, and forgets the log-in attempts kept under plain hashes', async () => {
     for (const { token, memberId } of fixtureSessions) {
       expect(await store.findSessionMember(hashToken(token), now)).toBe(memberId);
     }
+    expect(await store.dumpAllValues()).not.toContain(fixtureAttempt.identifierKey);
     expect(
       await store.beginLoginAttempt(
         { ...fixtureAttempt, atMs: FIXTURE_ATTEMPT_MS + 1 },
         FIXTURE_ATTEMPT_MS - 1,
       ),
-    ).toMatchObject({ id: 2, byIdentifier: 2, byClient: 2 });
+    ).toEqual({ id: 2, byIdentifier: 1, byClient: 1, byPair: 1 });
   });
 });
 

@@ -43,6 +43,8 @@ export type CallInit = {
   body?: unknown;
   token?: string;
   headers?: Record<string, string>;
+  /** The loopback address the request comes from (127.0.0.1 unless given), e.g. 127.0.0.7. */
+  from?: string;
 };
 
 const postgresUrl = process.env.TEST_POSTGRES_URL as string | undefined;
@@ -91,6 +93,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const { app, store } = createServer({
     corsOrigins: [TEST_ORIGIN],
     gatewayPublicKey: TEST_GATEWAY_KEY,
+    // A slowed log-in costs the tests no time; tests of the slowing pass a sleep that records.
+    sleep: () => Promise.resolve(),
     ...options,
     databaseUrl,
   });
@@ -156,7 +160,11 @@ export function send(url: string, init: CallInit = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       url,
-      { method: init.method ?? (payload ? 'POST' : 'GET'), headers },
+      {
+        method: init.method ?? (payload ? 'POST' : 'GET'),
+        headers,
+        ...(init.from ? { localAddress: init.from, agent: false } : {}),
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -115,6 +115,8 @@ export const fixtureCharges: Charge[] = [
     amountInKobo: 10000,
     email: 'amina@example.com',
     last4: '4081',
+    // Charges from before the fingerprint was kept have none.
+    cardFingerprint: null,
     status: 'success',
     message: null,
     createdAt: '2030-01-03T12:00:00.000Z',
@@ -125,6 +127,7 @@ export const fixtureCharges: Charge[] = [
     amountInKobo: 2550.5,
     email: null,
     last4: '0002',
+    cardFingerprint: null,
     status: 'declined',
     message: 'Declined: do not honour',
     createdAt: '2030-01-03T12:01:00.000Z',

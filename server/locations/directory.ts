@@ -71,6 +71,14 @@ function findLga(state: string, lga: string): { state: StateEntry; lga: LgaEntry
   return stateEntry && lgaEntry ? { state: stateEntry, lga: lgaEntry } : undefined;
 }
 
+export function isKnownState(state: string): boolean {
+  return directory.has(placeKey(state));
+}
+
+export function isKnownLga(state: string, lga: string): boolean {
+  return findLga(state, lga) !== undefined;
+}
+
 /** The LGAs of a state in their official order; an unknown state has none. */
 export function lgasOf(state: string): readonly Place[] {
   return directory.get(placeKey(state))?.lgaList ?? [];

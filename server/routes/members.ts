@@ -19,10 +19,9 @@ import {
   type MemberFields,
 } from '../store/types';
 import { HttpError, memberOf, requireMember, type RouteContext } from '../http';
-
-/** Failed log-ins allowed per identifier, and per client address, inside the window below. */
-export const LOGIN_FAILURE_LIMIT = 10;
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+import { judgeLoginAttempt, LOGIN_WINDOW_MS } from '../loginLimit';
+import { registrationProblem } from '../registration';
+import { keyedHash } from '../secret';
 
 /** A member's newest sessions that stay valid; a log-in beyond them ends the oldest. */
 export const LIVE_SESSION_LIMIT = 5;
@@ -146,13 +145,18 @@ function checkMemberFields(
   }
 }
 
-/** One identifier however it is written: "0803 123 4567" and "+2348031234567" count together. */
-function loginKeyOf(identifier: string): string {
-  const key = looksLikePhoneNumber(identifier)
+/**
+ * The account a log-in is counted against, the same whether the member typed the phone number or
+ * the e-mail address; an identifier that names no member is counted by itself, however it is
+ * written ("0803 123 4567" and "+2348031234567" together). Kept only as keyed hashes: people type
+ * passwords into the identifier field, and a plain hash of a phone number is undone in a minute.
+ */
+function accountKeyOf(secret: string, identifier: string, memberId: string | undefined): string {
+  if (memberId !== undefined) return keyedHash(secret, 'login-account', memberId);
+  const typed = looksLikePhoneNumber(identifier)
     ? `phone:${phoneKey(identifier)}`
     : `email:${emailKey(identifier)}`;
-  // Kept hashed: people type passwords into the identifier field.
-  return hashToken(key);
+  return keyedHash(secret, 'login-identifier', typed);
 }
 
 const logoutSchema = {
@@ -175,6 +179,8 @@ export function memberRoutes(app: FastifyInstance, context: RouteContext) {
       checkMemberFields(body);
       const weakness = passwordProblem(body.password);
       if (weakness) throw new HttpError(400, weakness);
+      const problem = registrationProblem(body, context.now());
+      if (problem) throw new HttpError(400, problem);
       const result = await store.createMember({
         id: newMemberId(),
         fullName: body.fullName,
@@ -197,19 +203,25 @@ export function memberRoutes(app: FastifyInstance, context: RouteContext) {
   app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request, reply) => {
     const { phoneNumber: identifier, password } = request.body;
     const now = context.now().getTime();
-    const identifierKey = loginKeyOf(identifier);
+    const login = await store.findLogin(identifier);
+    const identifierKey = accountKeyOf(context.secret, identifier, login?.record._id);
     // Noted before the password is checked, so that attempts running at once on several
     // processes all count against the limit.
     const attempt = await store.beginLoginAttempt(
-      { identifierKey, clientKey: hashToken(`client:${request.ip}`), atMs: now },
+      {
+        identifierKey,
+        clientKey: keyedHash(context.secret, 'login-address', request.ip),
+        atMs: now,
+      },
       now - LOGIN_WINDOW_MS,
     );
-    if (attempt.byIdentifier > LOGIN_FAILURE_LIMIT || attempt.byClient > LOGIN_FAILURE_LIMIT) {
+    const verdict = judgeLoginAttempt(attempt);
+    if (verdict.kind === 'refuse') {
       await store.forgetLoginAttempt(attempt.id);
       void reply.header('retry-after', String(LOGIN_WINDOW_MS / 1000));
       throw new HttpError(429, 'Too many failed log-ins, please try again in 15 minutes');
     }
-    const login = await store.findLogin(identifier);
+    await context.sleep(verdict.delayMs);
     if (!login) {
       await spendPasswordCheck(password);
       throw new HttpError(401, 'Wrong phone number, e-mail or password');

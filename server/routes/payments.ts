@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bearerToken, sameSecret } from '../auth';
-import { cardDigits, chargeableKobo, judgeCard, koboOfNaira, nairaOfKobo } from '../card';
+import {
+  cardDigits,
+  cardFingerprint,
+  chargeableKobo,
+  judgeCard,
+  koboOfNaira,
+  nairaOfKobo,
+} from '../card';
 import { emailKey, type Charge, type DonationFields } from '../store/types';
 import { HttpError, type RouteContext } from '../http';
 
@@ -81,6 +88,12 @@ const donationSchema = {
   },
 };
 
+/** A record's `status` as the app writes it, taken from the charge rather than from the body. */
+const DONATION_STATUS: Record<Charge['status'], string> = {
+  success: 'Success',
+  declined: 'Declined',
+};
+
 type DonationBody = { [K in keyof DonationFields]?: string } & { reference: string };
 
 export function paymentRoutes(app: FastifyInstance, context: RouteContext) {
@@ -110,11 +123,16 @@ export function paymentRoutes(app: FastifyInstance, context: RouteContext) {
           'The amount must be a whole number of kobo, from 1 kobo to 10,000,000 naira',
         );
       }
+      const fingerprint = cardFingerprint(context.secret, request.body.number);
       const answer = (charge: Charge) => {
+        // The whole number decides; only a charge from before fingerprints were kept falls back on
+        // its last four digits.
+        const isSameCard =
+          charge.cardFingerprint !== null
+            ? fingerprint === charge.cardFingerprint
+            : cardDigits(request.body.number)?.slice(-4) === charge.last4;
         const isSame =
-          charge.amountInKobo === amount &&
-          sameEmail(charge.email, email) &&
-          cardDigits(request.body.number)?.slice(-4) === charge.last4;
+          charge.amountInKobo === amount && sameEmail(charge.email, email) && isSameCard;
         if (!isSame) {
           throw new HttpError(409, 'This Idempotency-Key was already used for another charge');
         }
@@ -132,6 +150,7 @@ export function paymentRoutes(app: FastifyInstance, context: RouteContext) {
         amountInKobo: amount,
         email: email ?? null,
         last4: verdict.last4,
+        cardFingerprint: fingerprint ?? null,
         status: verdict.outcome === 'approved' ? 'success' : 'declined',
         message: verdict.outcome === 'declined' ? verdict.message : null,
         createdAt: context.now().toISOString(),
@@ -166,14 +185,12 @@ export function paymentRoutes(app: FastifyInstance, context: RouteContext) {
         throw new HttpError(400, 'This payment reference is not one of a successful charge');
       }
       // The record holds what was charged: an amount or address that differs is a mistake or a lie.
-      if (koboOfNaira(body.amount) !== charge.amountInKobo) {
-        throw new HttpError(409, 'The amount differs from the amount charged for this reference');
-      }
-      if (!sameEmail(body.email, charge.email)) {
-        throw new HttpError(
-          409,
-          'The e-mail address differs from the one charged for this reference',
-        );
+      // One answer for either, so the reply does not help someone guess what a reference paid.
+      if (
+        koboOfNaira(body.amount) !== charge.amountInKobo ||
+        !sameEmail(body.email, charge.email)
+      ) {
+        throw new HttpError(409, 'This record does not match the payment of this reference');
       }
       const isNew = await store.storeDonation(
         {
@@ -182,7 +199,8 @@ export function paymentRoutes(app: FastifyInstance, context: RouteContext) {
           phoneNumber: body.phoneNumber ?? null,
           email: charge.email,
           amount: nairaOfKobo(charge.amountInKobo),
-          status: body.status ?? null,
+          // Only a successful charge gets here; the record says so in the app's own word.
+          status: DONATION_STATUS[charge.status],
           purpose: body.purpose ?? null,
         },
         context.now().toISOString(),

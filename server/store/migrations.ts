@@ -386,6 +386,13 @@ export const MIGRATIONS: readonly Migration[] = [
       db.schema.createIndex('password_resets_time').on('password_resets').column('created_at'),
     );
   },
+  // A keyed hash of the card number of each charge; charges from before keep NULL. Log-in attempts
+  // are now kept under keyed hashes too: the old rows, plain hashes of phone numbers and e-mail
+  // addresses, go (they only ever mattered for 15 minutes).
+  function* (db) {
+    yield* built(db.schema.alterTable('charges').addColumn('card_fingerprint', 'text'));
+    yield* built(db.deleteFrom('login_attempts'));
+  },
 ];
 
 /** Any fixed number: the lock that lets one of several starting processes migrate at a time. */

@@ -195,7 +195,28 @@ class PostgresBackend implements Backend {
     }
   }
 
+  /**
+   * Each report of a batch runs in a block of its own, but a few faults fail the statement as a
+   * whole before any block runs (a text the jsonb parameter cannot hold, say): then the halves go
+   * again, one after the other, until the report at fault is alone and fails alone. Nothing of a
+   * failed call was committed, so sending again is safe.
+   */
   private async storeBatch(batch: PendingReport[]): Promise<void> {
+    try {
+      await this.storeTogether(batch);
+    } catch (error) {
+      const [only] = batch;
+      if (batch.length === 1 && only) {
+        only.reject(error);
+        return;
+      }
+      const middle = Math.ceil(batch.length / 2);
+      await this.storeBatch(batch.slice(0, middle));
+      await this.storeBatch(batch.slice(middle));
+    }
+  }
+
+  private async storeTogether(batch: PendingReport[]): Promise<void> {
     const reports = JSON.stringify(batch.map((pending) => pending.row));
     const stored = await this.run(rows(this.batched.storeReports, { reports }));
     const answered = new Set<number>();

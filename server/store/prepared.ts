@@ -18,7 +18,10 @@ export type Quirks = {
    * of the table that serves (sessions have a `seq`; charges fall back to their reference).
    */
   readonly addedOrder: { readonly sessions: string; readonly charges: string };
-  /** PostgreSQL locks rows (FOR UPDATE); SQLite's write transactions lock the whole file instead. */
+  /**
+   * PostgreSQL locks rows (FOR UPDATE) and named keys (advisory locks); SQLite's write
+   * transactions lock the whole file instead.
+   */
   readonly rowLocks: boolean;
   /** A query for the names (as `name`) of the store's own tables. */
   readonly tableNames: string;

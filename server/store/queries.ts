@@ -129,6 +129,15 @@ export const queries = {
       .where('expires_at', '>', value('nowMs')),
   ),
 
+  /**
+   * A lock named by any text, held to the end of the transaction (PostgreSQL only: SQLite's write
+   * transaction already holds the whole file).
+   */
+  lockKey: query<{ key: string }>()((db, value) =>
+    db.selectNoFrom(
+      sql<null>`pg_advisory_xact_lock(hashtextextended(${value('key')}, 0))`.as('locked'),
+    ),
+  ),
   deleteOldAttempts: query<{ sinceMs: number }>()((db, value) =>
     db.deleteFrom('login_attempts').where('attempted_at', '<=', value('sinceMs')),
   ),
@@ -155,6 +164,15 @@ export const queries = {
       .select((eb) => eb.fn.countAll().as('n'))
       .where('client_key', '=', value('clientKey'))
       .where('attempted_at', '>', value('sinceMs')),
+  ),
+  attemptsByPair: query<{ identifierKey: string; clientKey: string; sinceMs: number }>()(
+    (db, value) =>
+      db
+        .selectFrom('login_attempts')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('identifier_key', '=', value('identifierKey'))
+        .where('client_key', '=', value('clientKey'))
+        .where('attempted_at', '>', value('sinceMs')),
   ),
   /** One attempt, and with an identifier all of that identifier's too. */
   deleteAttempts: query<{ id: number; identifierKey: string | null }>()((db, value) =>
@@ -249,6 +267,7 @@ export const queries = {
         amount_kobo: value('amountInKobo'),
         email: value('email'),
         last4: value('last4'),
+        card_fingerprint: value('cardFingerprint'),
         status: value('status'),
         message: value('message'),
         created_at: value('createdAt'),

@@ -81,6 +81,8 @@ export type ChargesTable = {
   amount_kobo: number;
   email: string | null;
   last4: string;
+  /** A keyed hash of the whole card number; null for charges stored before it was kept. */
+  card_fingerprint: string | null;
   status: string;
   message: string | null;
   created_at: string;

@@ -138,6 +138,7 @@ function toCharge(row: Selectable<ChargesTable>): Charge {
     amountInKobo: Number(row.amount_kobo),
     email: row.email,
     last4: row.last4,
+    cardFingerprint: row.card_fingerprint,
     status: row.status as ChargeStatus,
     message: row.message,
     createdAt: row.created_at,
@@ -209,12 +210,23 @@ export class SqlStore implements InspectableStore {
     return undefined;
   }
 
-  /** The lookups name a conflict; a unique key decides a race they missed, and names the same. */
-  private withConflicts<T>(work: () => Awaitable<T>): Awaitable<T | Conflicted> {
-    const named = (error: unknown): Conflicted => {
+  /**
+   * The unique keys of the table decide, inside the database, so two processes registering one
+   * phone number at once cannot both succeed; the look-up afterwards only names the conflict (the
+   * e-mail address first when both are taken), and the key's name stands in if it finds none.
+   */
+  private withConflicts<T>(
+    fields: Pick<Partial<MemberFields>, 'email' | 'phoneNumber'>,
+    exceptId: string | undefined,
+    work: () => Awaitable<T>,
+  ): Awaitable<T | Conflicted> {
+    const named = (error: unknown): Awaitable<Conflicted> => {
       const key = this.backend.uniqueViolation(error);
       if (key === undefined) throw error;
-      return { ok: false, conflict: key.includes('phone') ? 'phoneNumber' : 'email' };
+      return andThen(this.backend.run(this.conflictOf(fields, exceptId)), (conflict) => ({
+        ok: false as const,
+        conflict: conflict ?? (key.includes('phone') ? 'phoneNumber' : 'email'),
+      }));
     };
     try {
       const result = work();
@@ -225,12 +237,10 @@ export class SqlStore implements InspectableStore {
   }
 
   createMember(member: NewMember): Awaitable<{ ok: true } | Conflicted> {
-    return this.withConflicts(() => this.backend.transaction(this.addMember(member)));
+    return this.withConflicts(member, undefined, () => this.backend.run(this.addMember(member)));
   }
 
-  private *addMember(member: NewMember): Op<{ ok: true } | Conflicted> {
-    const conflict = yield* this.conflictOf(member);
-    if (conflict) return { ok: false, conflict };
+  private *addMember(member: NewMember): Op<{ ok: true }> {
     yield* change(this.q.insertMember, {
       ...member,
       phoneKey: phoneKey(member.phoneNumber),
@@ -267,16 +277,16 @@ export class SqlStore implements InspectableStore {
     id: string,
     changes: Partial<MemberFields>,
   ): Awaitable<{ ok: true; record: MemberRecord } | Conflicted | undefined> {
-    return this.withConflicts(() => this.backend.transaction(this.changeMember(id, changes)));
+    return this.withConflicts(changes, id, () =>
+      this.backend.transaction(this.changeMember(id, changes)),
+    );
   }
 
   private *changeMember(
     id: string,
     changes: Partial<MemberFields>,
-  ): Op<{ ok: true; record: MemberRecord } | Conflicted | undefined> {
+  ): Op<{ ok: true; record: MemberRecord } | undefined> {
     if (!(yield* first(this.q.memberById, { id }))) return undefined;
-    const conflict = yield* this.conflictOf(changes, id);
-    if (conflict) return { ok: false, conflict };
     // Column names come from the fixed map above, never from the request.
     const set: Record<string, string | null> = {};
     for (const key of Object.keys(MEMBER_COLUMN_OF) as (keyof MemberFields)[]) {
@@ -331,12 +341,16 @@ export class SqlStore implements InspectableStore {
   }
 
   beginLoginAttempt(attempt: LoginAttempt, sinceMs: number): Awaitable<LoginAttemptCounts> {
-    const q = this.q;
+    const { queries: q, quirks } = this.backend;
     // In one write transaction: on SQLite another process counts either before or after this
-    // attempt, never beside it; on PostgreSQL an attempt at the same moment on another process
-    // sees this one as soon as it commits, before its password is checked.
+    // attempt, never beside it. On PostgreSQL attempts on one account, or from one address, take
+    // their turn on a lock of its own: without it, attempts at the same moment on several
+    // connections each count before the others have committed, and many more than the limit get
+    // through. Taken in a fixed order, so two attempts never wait on each other.
+    const locks = [`login-id:${attempt.identifierKey}`, `login-client:${attempt.clientKey}`].sort();
     return this.backend.transaction(
       (function* () {
+        if (quirks.rowLocks) for (const key of locks) yield* rows(q.lockKey, { key });
         yield* change(q.deleteOldAttempts, { sinceMs });
         const added = yield* first(q.insertAttempt, attempt);
         if (!added) throw new Error('The log-in attempt was not noted');
@@ -348,10 +362,16 @@ export class SqlStore implements InspectableStore {
           clientKey: attempt.clientKey,
           sinceMs,
         });
+        const byPair = yield* first(q.attemptsByPair, {
+          identifierKey: attempt.identifierKey,
+          clientKey: attempt.clientKey,
+          sinceMs,
+        });
         return {
           id: Number(added.id),
           byIdentifier: Number(byIdentifier?.n ?? 0),
           byClient: Number(byClient?.n ?? 0),
+          byPair: Number(byPair?.n ?? 0),
         };
       })(),
     );

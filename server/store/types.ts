@@ -120,6 +120,11 @@ export type Charge = {
   amountInKobo: number;
   email: string | null;
   last4: string;
+  /**
+   * A keyed hash of the whole card number (`cardFingerprint`), so a repeat of the key with another
+   * card is told apart; null for charges stored before it was kept.
+   */
+  cardFingerprint: string | null;
   status: ChargeStatus;
   message: string | null;
   createdAt: string;
@@ -139,7 +144,16 @@ export type Donation = DonationFields & { id: number; receivedAt: string };
 
 export type LoginAttempt = { identifierKey: string; clientKey: string; atMs: number };
 
-export type LoginAttemptCounts = { id: number; byIdentifier: number; byClient: number };
+/**
+ * The attempts still noted in the window: by the identifier (an account), by the client (an
+ * address), and by the two together.
+ */
+export type LoginAttemptCounts = {
+  id: number;
+  byIdentifier: number;
+  byClient: number;
+  byPair: number;
+};
 
 /** A password reset code as stored: only its keyed hash, under a keyed hash of the address. */
 export type NewResetCode = {
@@ -182,8 +196,9 @@ export type Store = {
   revokeSession(tokenHash: string): Awaitable<void>;
   /**
    * Notes a log-in attempt before its password is checked, and counts the attempts still noted
-   * since `sinceMs` by the same identifier and by the same client, this one included. Attempts
-   * older than `sinceMs` are cleared.
+   * since `sinceMs` by the same identifier, by the same client and by both, this one included.
+   * Attempts older than `sinceMs` are cleared. Attempts on one identifier or from one client are
+   * counted one after the other, never beside each other, whichever process they reach.
    */
   beginLoginAttempt(attempt: LoginAttempt, sinceMs: number): Awaitable<LoginAttemptCounts>;
   /**
