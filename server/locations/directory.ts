@@ -91,6 +91,7 @@ export class Directory {
     private readonly isSample: boolean,
   ) {
     for (const row of rows) this.add(row);
+    this.last = undefined;
   }
 
   /** A directory of these rows, in their order; rows naming a unit already held are skipped. */
@@ -104,14 +105,24 @@ export class Directory {
     return Directory.sampleDirectory;
   }
 
+  /** The ward of the row before, by its names as written: rows come ward by ward. */
+  private last: { state: string; lga: string; ward: string; area: Ward } | undefined;
+
   private add(row: DirectoryRow): void {
-    // LGAs were always listed by name alone; the sample's wards and units carry its mark.
-    const state = childOf(this.root, row.state, false, () => area<Lga>(row.state));
-    const lga = childOf(state, row.lga, false, () => ({
-      ...area<Ward>(row.lga),
-      constituency: { _id: `${row.lga} Federal Constituency`, sample: true },
-    }));
-    const ward = childOf(lga, row.ward, this.isSample, () => area<Unit>(row.ward));
+    const last = this.last;
+    let ward: Ward;
+    if (last && last.ward === row.ward && last.lga === row.lga && last.state === row.state) {
+      ward = last.area;
+    } else {
+      // LGAs were always listed by name alone; the sample's wards and units carry its mark.
+      const state = childOf(this.root, row.state, false, () => area<Lga>(row.state));
+      const lga = childOf(state, row.lga, false, () => ({
+        ...area<Ward>(row.lga),
+        constituency: { _id: `${row.lga} Federal Constituency`, sample: true },
+      }));
+      ward = childOf(lga, row.ward, this.isSample, () => area<Unit>(row.ward));
+      this.last = { state: row.state, lga: row.lga, ward: row.ward, area: ward };
+    }
     childOf(ward, row.unit, this.isSample, () => ({ registeredVoters: row.registeredVoters }));
   }
 
