@@ -85,7 +85,7 @@ export class Directory {
   private readonly root: Root = area('');
   private static sampleDirectory: Directory | undefined;
 
-  /** `sample` marks each ward and unit `sample: true`, as the generated sample always was. */
+  /** `isSample` marks each ward and unit `sample: true`, as the generated sample always was. */
   private constructor(
     rows: Iterable<DirectoryRow>,
     private readonly isSample: boolean,

@@ -104,6 +104,9 @@ const STATE_BY_KEY = new Map<string, string>(States.map((state) => [placeKey(sta
 
 type NameColumn = keyof typeof LONGEST;
 
+/** A value as a problem quotes it: short, so a runaway field does not flood the screen. */
+const shown = (text: string) => (text.length > 40 ? `${text.slice(0, 40)}…` : text);
+
 function nameProblem(column: NameColumn, value: string): string | undefined {
   if (value.trim() === '') return `the ${column} is empty`;
   if (value.trim().length > LONGEST[column]) {
@@ -122,7 +125,7 @@ function registeredVotersOf(text: string): number | null | string {
   const value = text.trim();
   if (value === '') return null;
   if (!/^\d+$/.test(value) || Number(value) > MOST_REGISTERED_VOTERS) {
-    return `the registered voters "${value}" are not a whole number of 0 or more (or blank)`;
+    return `the registered voters "${shown(value)}" are not a whole number of 0 or more (or blank)`;
   }
   return Number(value);
 }
@@ -192,7 +195,7 @@ function rowProblem(
     if (problem) return problem;
   }
   const stateName = STATE_BY_KEY.get(placeKey(state));
-  if (!stateName) return `"${state.trim()}" is not one of the app's states`;
+  if (!stateName) return `"${shown(state.trim())}" is not one of the app's states`;
   const registeredVoters = registeredVotersOf(register);
   if (typeof registeredVoters === 'string') return registeredVoters;
   return add({
