@@ -7,13 +7,24 @@ import { receiptLines, reportTime, stateLabel, waitingSummary } from './outboxVi
 export type OutboxListProps = {
   items: readonly OutboxItem[];
   onDiscard: (id: string) => void;
+  /** Opens a report not yet received in the form, to correct it. */
+  onEdit: (item: OutboxItem) => void;
+  /** Whether the form holds something else: opening this report asks first, as that would be lost. */
+  asksBeforeEdit: (item: OutboxItem) => boolean;
 };
 
-type RowProps = { item: OutboxItem; onDiscard: (id: string) => void };
+type RowProps = Omit<OutboxListProps, 'items'> & { item: OutboxItem };
 
-function OutboxRow({ item, onDiscard }: RowProps) {
+function OutboxRow({ item, onDiscard, onEdit, asksBeforeEdit }: RowProps) {
   const [isConfirming, setIsConfirming] = useState(false);
+  const [isAskingEdit, setIsAskingEdit] = useState(false);
   const canDiscard = item.state === 'waiting' || item.state === 'refused';
+  // A received report is the server's; a correction of it is a new report.
+  const canEdit = item.state !== 'sent';
+  const edit = () => {
+    if (asksBeforeEdit(item)) setIsAskingEdit(true);
+    else onEdit(item);
+  };
   return (
     <View testID="elections.outbox.item" style={styles.row}>
       <View style={styles.details}>
@@ -37,7 +48,46 @@ function OutboxRow({ item, onDiscard }: RowProps) {
       >
         {stateLabel(item)}
       </Text>
-      {canDiscard && !isConfirming ? (
+      {canEdit && !isConfirming && !isAskingEdit ? (
+        <Pressable
+          testID="elections.outbox.edit"
+          accessibilityRole="button"
+          accessibilityLabel="Edit this report"
+          style={styles.button}
+          onPress={edit}
+        >
+          <Text style={styles.buttonText}>Edit</Text>
+        </Pressable>
+      ) : null}
+      {isAskingEdit ? (
+        <View style={styles.confirm}>
+          <Text style={styles.meta}>
+            Put this report in the form, in place of what is typed there?
+          </Text>
+          <View style={styles.confirmButtons}>
+            <Pressable
+              testID="elections.outbox.keepForm"
+              accessibilityRole="button"
+              style={styles.button}
+              onPress={() => setIsAskingEdit(false)}
+            >
+              <Text style={styles.buttonText}>Keep</Text>
+            </Pressable>
+            <Pressable
+              testID="elections.outbox.confirmEdit"
+              accessibilityRole="button"
+              style={styles.button}
+              onPress={() => {
+                setIsAskingEdit(false);
+                onEdit(item);
+              }}
+            >
+              <Text style={styles.buttonText}>Edit</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
+      {canDiscard && !isConfirming && !isAskingEdit ? (
         <Pressable
           testID="elections.outbox.discard"
           accessibilityRole="button"
@@ -76,7 +126,7 @@ function OutboxRow({ item, onDiscard }: RowProps) {
 }
 
 /** The reports this member sent from the phone, the newest first, with what became of each. */
-export function OutboxList({ items, onDiscard }: OutboxListProps) {
+export function OutboxList({ items, ...actions }: OutboxListProps) {
   if (items.length === 0) return null;
   return (
     <View testID="elections.outbox" style={styles.box}>
@@ -85,7 +135,7 @@ export function OutboxList({ items, onDiscard }: OutboxListProps) {
         {waitingSummary(items)}
       </Text>
       {[...items].reverse().map((item) => (
-        <OutboxRow key={item.id} item={item} onDiscard={onDiscard} />
+        <OutboxRow key={item.id} item={item} {...actions} />
       ))}
     </View>
   );
