@@ -466,6 +466,13 @@ describe('a correction of a report on the phone', () => {
     ['answered once, then not answered', { attempts: 2, unstoredAttempts: 1 }, false, 'old'],
     ['refused', { state: 'refused', attempts: 1, unstoredAttempts: 1 }, false, undefined],
     ['received', { state: 'sent', attempts: 1 }, false, 'old'],
+    ['on its way when the app was closed', { startedAttempts: 1 }, false, 'old'],
+    [
+      'answered without being stored, then cut short by a closed app',
+      { attempts: 1, unstoredAttempts: 1, startedAttempts: 2 },
+      false,
+      'old',
+    ],
     ['kept by the app before it counted answers, and tried', { attempts: 1 }, false, 'old'],
     ['itself a correction, never tried', { body: body({ supersedes: 'first' }) }, false, 'first'],
     [
@@ -580,6 +587,33 @@ describe('a correction of a report on the phone', () => {
     const kept = parseEntries(JSON.parse(text ?? '[]'));
     expect(kept.map((stored) => [stored.id, stored.state])).toEqual([['id-2', 'sent']]);
     expect(delivered).toEqual(['id-2']);
+  });
+
+  it('names a report whose attempt was cut short by a closed app', async () => {
+    let text: string | null = null;
+    const sent: ElectionReportBody[] = [];
+    const open = (deliver: () => Promise<unknown>) =>
+      createOutbox({
+        load: () => Promise.resolve(text === null ? undefined : JSON.parse(text)),
+        save: (entries) => {
+          text = JSON.stringify(entries);
+          return Promise.resolve();
+        },
+        newId: () => `id-${sent.length + 1}`,
+        deliver: (entry) => {
+          sent.push(entry.body);
+          return deliver();
+        },
+        session: () => Promise.resolve({ token: 't-a', memberId: 'a' }),
+      });
+    // The attempt never ends: the app is closed while it is on its way.
+    void open(() => new Promise(() => undefined)).submit(body(), 'a');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toHaveLength(1);
+
+    const reopened = open(() => Promise.resolve({ _id: '2', checks: [] }));
+    await reopened.submit(body({ comments: 'corrected' }), 'a', { replaces: 'id-1' });
+    expect(sent[1]?.supersedes).toBe('id-1');
   });
 
   it('reads entries kept before answers were counted, and drops a count that does not read', () => {

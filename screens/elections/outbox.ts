@@ -32,6 +32,11 @@ export type OutboxEntry = {
    * other attempt may have left it stored there; entries kept before this was counted have none.
    */
   unstoredAttempts?: number;
+  /**
+   * Attempts begun, written before each goes: one cut short by a closed app is never recorded as
+   * ended, yet may have reached the server.
+   */
+  startedAttempts?: number;
 };
 
 export type Receipt = { id: string; checks: ResultCheck[] };
@@ -126,11 +131,14 @@ export function provesNotStored(error: unknown): boolean {
  * else the key it named itself, for it never left and the report it corrected may still count.
  */
 export function supersedesFor(
-  entry: Pick<OutboxEntry, 'id' | 'state' | 'attempts' | 'unstoredAttempts' | 'body'>,
+  entry: Pick<
+    OutboxEntry,
+    'id' | 'state' | 'attempts' | 'unstoredAttempts' | 'startedAttempts' | 'body'
+  >,
   isSending: boolean,
 ): string | undefined {
-  const mayBeStored =
-    isSending || entry.state === 'sent' || entry.attempts > (entry.unstoredAttempts ?? 0);
+  const tried = Math.max(entry.attempts, entry.startedAttempts ?? 0);
+  const mayBeStored = isSending || entry.state === 'sent' || tried > (entry.unstoredAttempts ?? 0);
   return mayBeStored ? entry.id : entry.body.supersedes;
 }
 
@@ -157,6 +165,7 @@ export function receiptOf(reply: unknown): Receipt | undefined {
 }
 
 export const UNCONFIRMED_REPLY = 'The server did not confirm the report. It will be sent again.';
+const REPLACED = 'This report was replaced by its correction';
 
 /** How long the server asked the phone to wait, in ms, when it said. */
 function retryAfterOf(error: unknown): number {
@@ -189,6 +198,7 @@ export function parseEntries(value: unknown): OutboxEntry[] {
     if (!isCount(rest.unstoredAttempts) || rest.unstoredAttempts > rest.attempts) {
       delete readable.unstoredAttempts;
     }
+    if (!isCount(rest.startedAttempts)) delete readable.startedAttempts;
     return readable;
   });
 }
@@ -282,8 +292,27 @@ export function createOutbox(deps: OutboxDeps) {
     }
   }
 
+  /** Kept before the attempt goes, so a correction made after a restart knows it may have arrived. */
+  async function noteStart(entry: OutboxEntry): Promise<void> {
+    await locked(async (entries) => {
+      const index = entries.findIndex((stored) => stored.id === entry.id);
+      const stored = entries[index];
+      if (!stored) return;
+      entries[index] = {
+        ...stored,
+        startedAttempts: Math.max(stored.attempts, stored.startedAttempts ?? 0) + 1,
+      };
+      await write(entries);
+    }).catch((error: unknown) => warn('Noting a report attempt failed', error));
+  }
+
   function attempt(entry: OutboxEntry, token: string, awaited: boolean): Promise<SendOutcome> {
     const outcome = (async (): Promise<SendOutcome> => {
+      await noteStart(entry);
+      // Replaced by its correction while the start was written: it goes no more.
+      if (discarded.has(entry.id)) {
+        return { kind: 'waiting', entry, error: new Error(REPLACED) } satisfies SendOutcome;
+      }
       let result: SendOutcome;
       let waitAtLeastMs = 0;
       try {
