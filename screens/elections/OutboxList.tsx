@@ -15,6 +15,56 @@ export type OutboxListProps = {
 
 type RowProps = Omit<OutboxListProps, 'items'> & { item: OutboxItem };
 
+type RowButtonProps = {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  isDanger?: boolean;
+};
+
+/** A button of an entry; its spoken name says which report it acts on. */
+function RowButton({ testID, label, onPress, isDanger }: RowButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${label} this report`}
+      style={[styles.button, isDanger && styles.danger]}
+      onPress={onPress}
+    >
+      <Text style={[styles.buttonText, isDanger && styles.dangerText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Asked on the entry before a step that loses something: Keep, or the step. */
+function RowQuestion({
+  question,
+  keep,
+  act,
+}: {
+  question: string;
+  keep: { testID: string; onPress: () => void };
+  act: RowButtonProps;
+}) {
+  return (
+    <View style={styles.confirm}>
+      <Text style={styles.meta}>{question}</Text>
+      <View style={styles.confirmButtons}>
+        <Pressable
+          testID={keep.testID}
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={keep.onPress}
+        >
+          <Text style={styles.buttonText}>Keep</Text>
+        </Pressable>
+        <RowButton {...act} />
+      </View>
+    </View>
+  );
+}
+
 function OutboxRow({ item, onDiscard, onEdit, asksBeforeEdit }: RowProps) {
   const [isConfirming, setIsConfirming] = useState(false);
   const [isAskingEdit, setIsAskingEdit] = useState(false);
@@ -48,78 +98,45 @@ function OutboxRow({ item, onDiscard, onEdit, asksBeforeEdit }: RowProps) {
       >
         {stateLabel(item)}
       </Text>
-      {canEdit && !isConfirming && !isAskingEdit ? (
-        <Pressable
-          testID="elections.outbox.edit"
-          accessibilityRole="button"
-          accessibilityLabel="Edit this report"
-          style={styles.button}
-          onPress={edit}
-        >
-          <Text style={styles.buttonText}>Edit</Text>
-        </Pressable>
+      {!isConfirming && !isAskingEdit && (canEdit || canDiscard) ? (
+        <View style={styles.actions}>
+          {canEdit ? (
+            <RowButton testID="elections.outbox.edit" label="Edit" onPress={edit} />
+          ) : null}
+          {canDiscard ? (
+            <RowButton
+              testID="elections.outbox.discard"
+              label="Discard"
+              onPress={() => setIsConfirming(true)}
+            />
+          ) : null}
+        </View>
       ) : null}
       {isAskingEdit ? (
-        <View style={styles.confirm}>
-          <Text style={styles.meta}>
-            Put this report in the form, in place of what is typed there?
-          </Text>
-          <View style={styles.confirmButtons}>
-            <Pressable
-              testID="elections.outbox.keepForm"
-              accessibilityRole="button"
-              style={styles.button}
-              onPress={() => setIsAskingEdit(false)}
-            >
-              <Text style={styles.buttonText}>Keep</Text>
-            </Pressable>
-            <Pressable
-              testID="elections.outbox.confirmEdit"
-              accessibilityRole="button"
-              style={styles.button}
-              onPress={() => {
-                setIsAskingEdit(false);
-                onEdit(item);
-              }}
-            >
-              <Text style={styles.buttonText}>Edit</Text>
-            </Pressable>
-          </View>
-        </View>
-      ) : null}
-      {canDiscard && !isConfirming && !isAskingEdit ? (
-        <Pressable
-          testID="elections.outbox.discard"
-          accessibilityRole="button"
-          accessibilityLabel="Discard this report"
-          style={styles.button}
-          onPress={() => setIsConfirming(true)}
-        >
-          <Text style={styles.buttonText}>Discard</Text>
-        </Pressable>
+        <RowQuestion
+          question="Put this report in the form, in place of what is typed there?"
+          keep={{ testID: 'elections.outbox.keepForm', onPress: () => setIsAskingEdit(false) }}
+          act={{
+            testID: 'elections.outbox.confirmEdit',
+            label: 'Edit',
+            onPress: () => {
+              setIsAskingEdit(false);
+              onEdit(item);
+            },
+          }}
+        />
       ) : null}
       {canDiscard && isConfirming ? (
-        <View style={styles.confirm}>
-          <Text style={styles.meta}>Discard this report for good?</Text>
-          <View style={styles.confirmButtons}>
-            <Pressable
-              testID="elections.outbox.keep"
-              accessibilityRole="button"
-              style={styles.button}
-              onPress={() => setIsConfirming(false)}
-            >
-              <Text style={styles.buttonText}>Keep</Text>
-            </Pressable>
-            <Pressable
-              testID="elections.outbox.confirmDiscard"
-              accessibilityRole="button"
-              style={[styles.button, styles.danger]}
-              onPress={() => onDiscard(item.id)}
-            >
-              <Text style={[styles.buttonText, styles.dangerText]}>Discard</Text>
-            </Pressable>
-          </View>
-        </View>
+        <RowQuestion
+          question="Discard this report for good?"
+          keep={{ testID: 'elections.outbox.keep', onPress: () => setIsConfirming(false) }}
+          act={{
+            testID: 'elections.outbox.confirmDiscard',
+            label: 'Discard',
+            onPress: () => onDiscard(item.id),
+            isDanger: true,
+          }}
+        />
       ) : null}
     </View>
   );
@@ -157,6 +174,8 @@ const styles = StyleSheet.create({
   meta: { fontSize: 13, color: '#555555' },
   state: { fontSize: 13, fontWeight: '600', color: colors.navy, marginHorizontal: 8 },
   refused: { color: '#B00000' },
+  // Beside the state while the row has room; else on a line of their own, to the right.
+  actions: { flexDirection: 'row', marginLeft: 'auto' },
   confirm: { flexBasis: '100%', marginTop: 6 },
   confirmButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: {
