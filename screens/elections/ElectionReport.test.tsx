@@ -499,6 +499,30 @@ describe('ElectionReport', () => {
       expect(JSON.parse((await AsyncStorage.getItem('@ZEMReportOutbox')) ?? '[]')).toHaveLength(1);
     });
 
+    it('keeps a report opened for a correction while it was on its way, and sends the correction naming it', async () => {
+      const server = serve();
+      await openScreen();
+      await fillReport();
+      server.holdReports();
+      press();
+      await waitFor(() => expect(states()).toEqual(['Sending']));
+      fireEvent.press(screen.getByTestId('elections.outbox.edit'));
+      type('totalVotes', '415');
+      server.release();
+      expect(await screen.findByText('Report Sent Successfully')).toBeTruthy();
+      // Received meanwhile, and the correction still in the form.
+      expect(inputValue('totalVotes')).toBe('415');
+      expect(screen.getByTestId('elections.editing')).toBeTruthy();
+      press();
+      await waitFor(() => expect(server.reports()).toHaveLength(2));
+      const [first, correction] = server.reports();
+      expect(sentBody(correction)).toMatchObject({
+        totalVotes: '415',
+        supersedes: first.headers['Idempotency-Key'],
+      });
+      await waitFor(() => expect(states()).toEqual(['Received']));
+    });
+
     it('asks before putting a waiting report in place of another one typed in the form', async () => {
       serve({ '/elections/': 'offline' });
       await openScreen();

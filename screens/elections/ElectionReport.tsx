@@ -272,10 +272,12 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
       .submit(body, memberIdOf(reporter), { replaces })
       .then((outcome) => {
         isSending.current = false;
-        if (mounted.current) setEditing(undefined);
+        // An entry opened for a correction while this one was on its way stays open, form and all.
+        const isEditingOther = latest.current.editing !== replaces;
+        if (mounted.current && !isEditingOther) setEditing(undefined);
         if (outcome.kind === 'sent') {
           if (mounted.current) {
-            setInputs(initialInputs());
+            if (!isEditingOther) setInputs(initialInputs());
             setIsLoading(false);
           }
           showNotice(SENT_NOTICE, { kind: 'success' });
@@ -288,7 +290,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         isSending.current = false;
         if (mounted.current) {
           setIsLoading(false);
-          setEditing(undefined);
+          setEditing((current) => (current === replaces ? undefined : current));
         }
         showNotice(errorMessage(error, CONNECTION_FALLBACK));
       });
