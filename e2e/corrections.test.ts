@@ -51,10 +51,18 @@ test('a report that never reached the server, corrected from its entry, is store
   await correctFromEntry(page, 'election report, correcting a waiting report');
   await page.screenshot({ path: 'e2e/artifacts/correction-editing.png' });
 
+  // Still no server: the correction waits in the old report's place, and goes by itself later.
+  await (await reach(page, 'elections.submit')).click();
+  await expect(page.getByTestId('notice.warning')).toContainText('No connection to the server');
+  await expect(page.getByTestId('elections.outbox.item')).toHaveCount(1);
+  await expect(page.getByTestId('elections.editing')).toHaveCount(0);
   await clearFaults();
-  await sendAndSeeItReceived(page);
-  const posts = await reportPosts();
-  expect(posts.filter((fault) => fault === 'pass')).toHaveLength(1);
+  await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully', {
+    timeout: 20_000,
+  });
+  await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Received']);
+  await expect(page.getByTestId('elections.outbox.item')).toHaveCount(1);
+  await expect(page.getByTestId('elections.outbox.edit')).toHaveCount(0);
   const reports = storedReports(member);
   expect(reports).toHaveLength(1);
   expect(reports[0]).toMatchObject({ total_votes: '390', replaced_by: null });
