@@ -87,6 +87,13 @@ function device(session: Session | undefined = { token: 't-a', memberId: 'a' }) 
 
 const OFFLINE: Answer = { message: 'Network Error' };
 
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100 && !condition(); turn += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  if (!condition()) throw new Error('the condition never held');
+}
+
 describe('the report outbox', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -587,6 +594,48 @@ describe('a correction of a report on the phone', () => {
     const kept = parseEntries(JSON.parse(text ?? '[]'));
     expect(kept.map((stored) => [stored.id, stored.state])).toEqual([['id-2', 'sent']]);
     expect(delivered).toEqual(['id-2']);
+  });
+
+  it('never sends a report that its correction replaced while a round was about to send it', async () => {
+    let text: string | null = null;
+    const sent: [string, string | undefined][] = [];
+    let ids = 0;
+    let holdNext = false;
+    let letGo: (() => void) | undefined;
+    const member: Session = { token: 't-a', memberId: 'a' };
+    const outbox = createOutbox({
+      load: () => Promise.resolve(text === null ? undefined : JSON.parse(text)),
+      save: (entries) => {
+        text = JSON.stringify(entries);
+        return Promise.resolve();
+      },
+      newId: () => `id-${(ids += 1)}`,
+      deliver: (entry) => {
+        sent.push([entry.id, entry.body.supersedes]);
+        return sent.length === 1
+          ? Promise.reject(new Error('Network Error'))
+          : Promise.resolve({ _id: String(sent.length), checks: [] });
+      },
+      // The round's look at the session is held: the member corrects the report meanwhile.
+      session: () => {
+        if (!holdNext) return Promise.resolve(member);
+        holdNext = false;
+        return new Promise((resolve) => (letGo = () => resolve(member)));
+      },
+      random: () => 0.5,
+    });
+    await outbox.submit(body(), 'a');
+    holdNext = true;
+    outbox.start();
+    await waitUntil(() => letGo !== undefined);
+    await outbox.submit(body({ comments: 'corrected' }), 'a', { replaces: 'id-1' });
+    letGo?.();
+    await outbox.settled();
+    expect(sent).toEqual([
+      ['id-1', undefined],
+      ['id-2', 'id-1'],
+    ]);
+    outbox.stop();
   });
 
   it('names a report whose attempt was cut short by a closed app', async () => {
