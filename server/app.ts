@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 
 import type { InspectableStore } from './store/types';
 import { errorHandler, refuseUnstorableText, type FaultLog, type RouteContext } from './http';
+import { Directory, loadDirectory } from './locations/directory';
 import { emailSender, type Sender } from './mail';
 import { passwordResets } from './passwordReset';
 import { feedRoutes } from './routes/feed';
@@ -54,6 +55,11 @@ export type ServerOptions = {
   sender?: Sender;
   /** How the server waits (a slowed log-in), replaceable in tests. */
   sleep?: (ms: number) => Promise<void>;
+  /**
+   * The polling-unit directory; by default the one imported into the database, read once at start,
+   * or the generated sample while none is.
+   */
+  directory?: Directory;
 };
 
 export const DEFAULT_MAIL_FROM = 'ZEM <no-reply@zem.localhost>';
@@ -113,6 +119,8 @@ export function createServer(options: ServerOptions): {
   };
   const context: RouteContext = {
     store,
+    // Replaced by the loaded one before the first request: nothing is answered until then.
+    directory: options.directory ?? Directory.fromRows([]),
     tokenTtlMs: (options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS) * 60 * 60 * 1000,
     gatewayPublicKey: options.gatewayPublicKey,
     secret: options.secret ?? DEVELOPMENT_SECRET,
@@ -121,8 +129,11 @@ export function createServer(options: ServerOptions): {
     publicUrl,
   };
 
-  // Nothing is answered before the schema is up to date.
-  app.addHook('onReady', () => store.ready());
+  // Nothing is answered before the schema is up to date and the directory is loaded.
+  app.addHook('onReady', async () => {
+    await store.ready();
+    if (!options.directory) context.directory = await loadDirectory(store);
+  });
   app.addHook('onClose', async () => {
     await store.close();
   });
@@ -178,7 +189,7 @@ export function createServer(options: ServerOptions): {
 
   app.get('/health', () => ({ ok: true }));
   memberRoutes(app, context);
-  locationRoutes(app);
+  locationRoutes(app, context);
   reportRoutes(app, context, { reportsPerMinute: options.reportsPerMinute });
   paymentRoutes(app, context);
   passwordResetRoutes(app, resets);

@@ -12,6 +12,9 @@ export class SettingError extends Error {
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
+/** The database of the server and of its commands when `DATABASE_URL` is not set. */
+export const DEFAULT_DATABASE_URL = 'data/zem.sqlite';
+
 /**
  * `postgres://` or `postgresql://` is PostgreSQL; `:memory:` or a plain file path is SQLite. Any
  * other scheme is refused rather than taken for a file name (a folder named "mysql:" helps nobody).

@@ -430,6 +430,14 @@ export const queries = {
       .orderBy('id', 'desc')
       .limit(1),
   ),
+
+  directoryRows: query()((db) =>
+    db
+      .selectFrom('polling_units')
+      .select(['state', 'lga', 'ward', 'unit', 'registered_voters'])
+      .orderBy('position'),
+  ),
+  clearDirectory: query()((db) => db.deleteFrom('polling_units')),
 };
 
 export type Queries = typeof queries;
