@@ -94,8 +94,15 @@ function isPaymentAttempt(value: unknown): value is StoredPaymentAttempt {
  */
 export type KeptLocations = { lists: Record<string, unknown>; completeStates: string[] };
 
-/** The report form as typed, with the member it belongs to; the screen checks each field it takes back. */
-export type StoredReportDraft = { memberId: string; inputs: Record<string, unknown> };
+/**
+ * The report form as typed, with the member it belongs to; the screen checks each field it takes back.
+ * `replaces` is the outbox entry the form corrects, when it was opened for that.
+ */
+export type StoredReportDraft = {
+  memberId: string;
+  inputs: Record<string, unknown>;
+  replaces?: string;
+};
 
 const sessionListeners = new Set<() => void>();
 // Log-in writes the token before the member record: in between, the token is the new member's and the
@@ -282,7 +289,10 @@ export const storage = {
       log.warn(`The value under ${STORAGE_KEYS.reportDraft} is not a report draft; ignoring it`);
       return undefined;
     }
-    return { memberId: value.memberId, inputs: value.inputs };
+    const draft: StoredReportDraft = { memberId: value.memberId, inputs: value.inputs };
+    if (typeof value.replaces === 'string' && value.replaces !== '')
+      draft.replaces = value.replaces;
+    return draft;
   },
 
   /** Keeps the draft, or forgets it when given none. */

@@ -455,6 +455,89 @@ describe('ElectionReport', () => {
       },
     );
 
+    it('corrects a waiting report from its entry: one entry, and the correction names the old key', async () => {
+      const member = JSON.stringify({ _id: 'db-1', id: 'm-7' });
+      const server = serve({ '/elections/': 'offline' });
+      await openScreen(member);
+      await fillReport();
+      press();
+      await waitFor(() => expect(states()).toEqual(['Waiting']));
+      fireEvent.press(screen.getByTestId('elections.clear'));
+      fireEvent.press(screen.getByTestId('elections.confirmClear'));
+      expect(inputValue('totalVotes')).toBe('');
+
+      fireEvent.press(screen.getByTestId('elections.outbox.edit'));
+      expect(inputValue('totalVotes')).toBe('412');
+      expect(screen.getByTestId('elections.editing')).toBeTruthy();
+      await waitFor(() => expect(shown('elections.pollingUnit')).toBe('Pu 001 Town Hall'));
+      type('totalVotes', '415');
+      // Kept as a draft with the report it corrects: a restart in the middle loses neither.
+      await waitFor(async () =>
+        expect(await AsyncStorage.getItem('@ZEMReportDraft')).toContain('"replaces"'),
+      );
+      screen.unmount();
+      await openScreen(member);
+      await waitFor(() => expect(inputValue('totalVotes')).toBe('415'));
+      expect(screen.getByTestId('elections.editing')).toBeTruthy();
+
+      server.answer('/elections/', {
+        status: 201,
+        body: { message: 'Report received', _id: '2', checks: [] },
+      });
+      press();
+      expect(await screen.findByText('Report Sent Successfully')).toBeTruthy();
+      const [first, correction] = server.reports();
+      expect(server.reports()).toHaveLength(2);
+      const oldKey = first.headers['Idempotency-Key'];
+      expect(correction.headers['Idempotency-Key']).not.toBe(oldKey);
+      const body = sentBody(correction);
+      expect(body).toMatchObject({ totalVotes: '415', supersedes: oldKey });
+      expect(Object.keys(body).at(-1)).toBe('supersedes');
+      await waitFor(() => expect(states()).toEqual(['Received']));
+      expect(screen.queryByTestId('elections.outbox.edit')).toBeNull();
+      expect(screen.queryByTestId('elections.editing')).toBeNull();
+      expect(JSON.parse((await AsyncStorage.getItem('@ZEMReportOutbox')) ?? '[]')).toHaveLength(1);
+    });
+
+    it('keeps a report opened for a correction while it was on its way, and sends the correction naming it', async () => {
+      const server = serve();
+      await openScreen();
+      await fillReport();
+      server.holdReports();
+      press();
+      await waitFor(() => expect(states()).toEqual(['Sending']));
+      fireEvent.press(screen.getByTestId('elections.outbox.edit'));
+      type('totalVotes', '415');
+      server.release();
+      expect(await screen.findByText('Report Sent Successfully')).toBeTruthy();
+      // Received meanwhile, and the correction still in the form.
+      expect(inputValue('totalVotes')).toBe('415');
+      expect(screen.getByTestId('elections.editing')).toBeTruthy();
+      press();
+      await waitFor(() => expect(server.reports()).toHaveLength(2));
+      const [first, correction] = server.reports();
+      expect(sentBody(correction)).toMatchObject({
+        totalVotes: '415',
+        supersedes: first.headers['Idempotency-Key'],
+      });
+      await waitFor(() => expect(states()).toEqual(['Received']));
+    });
+
+    it('asks before putting a waiting report in place of another one typed in the form', async () => {
+      serve({ '/elections/': 'offline' });
+      await openScreen();
+      await fillReport();
+      press();
+      await waitFor(() => expect(states()).toEqual(['Waiting']));
+      type('comments', 'The next unit');
+      fireEvent.press(screen.getByTestId('elections.outbox.edit'));
+      fireEvent.press(screen.getByTestId('elections.outbox.keepForm'));
+      expect(inputValue('comments')).toBe('The next unit');
+      fireEvent.press(screen.getByTestId('elections.outbox.edit'));
+      fireEvent.press(screen.getByTestId('elections.outbox.confirmEdit'));
+      expect(inputValue('comments')).toBe('Calm count');
+    });
+
     it('shows a refused report with its status and discards it only once confirmed', async () => {
       serve({ '/elections/': { status: 422 } });
       await openScreen();

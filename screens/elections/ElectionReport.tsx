@@ -27,6 +27,7 @@ import { showNotice } from '../../platform/notice';
 import {
   ELECTION_CATEGORIES,
   firstMissing,
+  formFromBody,
   formFromDraft,
   initialInputs,
   isUntouched,
@@ -41,6 +42,8 @@ import { useMountedRef } from '../../app/hooks/useMountedRef';
 import type { OutboxItem } from './outbox';
 import { OutboxList } from './OutboxList';
 import { memberIdOf, reportOutbox, SENT_NOTICE } from './reportOutbox';
+
+export const EDITING_LINE = 'Correcting a report kept on this phone: sending replaces it.';
 
 const CATEGORY_ITEMS: SelectItem[] = [
   { label: 'Category', value: '' },
@@ -139,10 +142,13 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
   const [user, setUser] = useState<Reporter>({ id: '' });
   /** The failed checks the member is asked about before the report goes. */
   const [toConfirm, setToConfirm] = useState<ResultCheck[] | undefined>(undefined);
+  /** The outbox entry the form was opened to correct: sending replaces it. */
+  const [editing, setEditing] = useState<string | undefined>(undefined);
 
   // A press reads the form as it is now; two presses in one tick must not both pass the busy check.
-  const latest = useRef({ inputs, user });
-  latest.current = { inputs, user };
+  const latest = useRef({ inputs, user, editing });
+  latest.current = { inputs, user, editing };
+  const scroll = useRef<ScrollView>(null);
   const isSending = useRef(false);
   const mounted = useMountedRef();
   // Until the draft has been read, the empty form must not be written over it.
@@ -180,6 +186,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         const form = formFromDraft(draft.inputs);
         if (isUntouched(latest.current.inputs)) {
           setInputs(form);
+          setEditing(draft.replaces);
           restoreLists(form);
         }
       }
@@ -190,10 +197,13 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
   useEffect(() => {
     if (!isDraftRead) return;
     const memberId = memberIdOf(latest.current.user);
+    const replaces = editing === undefined ? {} : { replaces: editing };
     storage
-      .writeReportDraft(isUntouched(inputs) ? undefined : { memberId, inputs: { ...inputs } })
+      .writeReportDraft(
+        isUntouched(inputs) ? undefined : { memberId, inputs: { ...inputs }, ...replaces },
+      )
       .catch((error: unknown) => log.warn('Keeping the report draft failed', error));
-  }, [inputs, isDraftRead]);
+  }, [inputs, editing, isDraftRead]);
 
   const memberId = memberIdOf(user);
   const [outboxItems, setOutboxItems] = useState<OutboxItem[]>([]);
@@ -209,13 +219,16 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
     refresh();
     return reportOutbox.subscribe((event) => {
       if (event.type === 'changed') refresh();
-      // Delivered while nobody waited on it: the form is cleared only if it still holds that report.
+      // Delivered while nobody waited on it: the form is cleared only if it still holds that report,
+      // and not while it was opened to correct that very report.
       if (event.type === 'delivered' && !event.awaited && mounted.current) {
-        const { inputs: form, user: reporter } = latest.current;
+        const { inputs: form, user: reporter, editing: correcting } = latest.current;
         const shown = JSON.stringify(reportBody(form, reporter));
+        const { supersedes: _supersedes, ...content } = event.entry.body;
         if (
           memberIdOf(reporter) === event.entry.memberId &&
-          shown === JSON.stringify(event.entry.body)
+          event.entry.id !== correcting &&
+          shown === JSON.stringify(content)
         ) {
           setInputs(initialInputs());
         }
@@ -229,21 +242,42 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
       .catch((error: unknown) => log.warn('Discarding a report failed', error));
   }, []);
 
+  const edit = useCallback(
+    (item: OutboxItem) => {
+      const form = formFromBody(item.body);
+      setToConfirm(undefined);
+      setInputs(form);
+      setEditing(item.id);
+      restoreLists(form);
+      scroll.current?.scrollTo({ y: 0, animated: false });
+    },
+    [restoreLists],
+  );
+
+  const holdsOtherThan = useCallback((item: OutboxItem) => {
+    const form = latest.current.inputs;
+    return !isUntouched(form) && JSON.stringify(form) !== JSON.stringify(formFromBody(item.body));
+  }, []);
+
   const send = useCallback(() => {
     if (isSending.current) return;
     setToConfirm(undefined);
-    const { inputs: form, user: reporter } = latest.current;
+    const { inputs: form, user: reporter, editing: replaces } = latest.current;
     const body = reportBody(form, reporter);
     isSending.current = true;
     setIsLoading(true);
-    // Kept on the device before it goes: a failure that may pass leaves it waiting in the outbox.
+    // Kept on the device before it goes: a failure that may pass leaves it waiting in the outbox. A
+    // correction has taken its entry's place once submitted, whatever became of the attempt.
     reportOutbox
-      .submit(body, memberIdOf(reporter))
+      .submit(body, memberIdOf(reporter), { replaces })
       .then((outcome) => {
         isSending.current = false;
+        // An entry opened for a correction while this one was on its way stays open, form and all.
+        const isEditingOther = latest.current.editing !== replaces;
+        if (mounted.current && !isEditingOther) setEditing(undefined);
         if (outcome.kind === 'sent') {
           if (mounted.current) {
-            setInputs(initialInputs());
+            if (!isEditingOther) setInputs(initialInputs());
             setIsLoading(false);
           }
           showNotice(SENT_NOTICE, { kind: 'success' });
@@ -254,7 +288,10 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
       })
       .catch((error: unknown) => {
         isSending.current = false;
-        if (mounted.current) setIsLoading(false);
+        if (mounted.current) {
+          setIsLoading(false);
+          setEditing((current) => (current === replaces ? undefined : current));
+        }
         showNotice(errorMessage(error, CONNECTION_FALLBACK));
       });
   }, [mounted]);
@@ -279,6 +316,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
     setIsClearing(false);
     setToConfirm(undefined);
     setInputs(initialInputs());
+    setEditing(undefined);
   }, []);
 
   // Beside the fields as they are typed; on a form with no count typed yet, nothing to warn about.
@@ -289,7 +327,16 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
       <HeaderBar
         right={<MenuButton testID="elections.menu" navigation={navigation} color={colors.navy} />}
       />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+      >
+        {editing !== undefined ? (
+          <Text testID="elections.editing" style={styles.editing}>
+            {EDITING_LINE}
+          </Text>
+        ) : null}
         <Text style={styles.label}>Select Election Category</Text>
         <Select
           testID="elections.category"
@@ -481,7 +528,12 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
             </View>
           </View>
         ) : null}
-        <OutboxList items={outboxItems} onDiscard={discard} />
+        <OutboxList
+          items={outboxItems}
+          onDiscard={discard}
+          onEdit={edit}
+          asksBeforeEdit={holdsOtherThan}
+        />
       </ScrollView>
       <FooterBanner navigation={navigation} />
     </View>
@@ -518,6 +570,14 @@ const styles = StyleSheet.create({
   submitText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   warning: { marginTop: 4, fontSize: 13, color: '#A03A00' },
   note: { marginTop: 4, fontSize: 13, color: '#555555' },
+  editing: {
+    marginTop: 12,
+    padding: 8,
+    borderRadius: 6,
+    fontSize: 14,
+    color: colors.navy,
+    backgroundColor: colors.fieldGrey,
+  },
   confirm: {
     marginTop: 16,
     padding: 12,

@@ -7,13 +7,74 @@ import { receiptLines, reportTime, stateLabel, waitingSummary } from './outboxVi
 export type OutboxListProps = {
   items: readonly OutboxItem[];
   onDiscard: (id: string) => void;
+  /** Opens a report not yet received in the form, to correct it. */
+  onEdit: (item: OutboxItem) => void;
+  /** Whether the form holds something else: opening this report asks first, as that would be lost. */
+  asksBeforeEdit: (item: OutboxItem) => boolean;
 };
 
-type RowProps = { item: OutboxItem; onDiscard: (id: string) => void };
+type RowProps = Omit<OutboxListProps, 'items'> & { item: OutboxItem };
 
-function OutboxRow({ item, onDiscard }: RowProps) {
+type RowButtonProps = {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  isDanger?: boolean;
+};
+
+/** A button of an entry; its spoken name says which report it acts on. */
+function RowButton({ testID, label, onPress, isDanger }: RowButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${label} this report`}
+      style={[styles.button, isDanger && styles.danger]}
+      onPress={onPress}
+    >
+      <Text style={[styles.buttonText, isDanger && styles.dangerText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Asked on the entry before a step that loses something: Keep, or the step. */
+function RowQuestion({
+  question,
+  keep,
+  act,
+}: {
+  question: string;
+  keep: { testID: string; onPress: () => void };
+  act: RowButtonProps;
+}) {
+  return (
+    <View style={styles.confirm}>
+      <Text style={styles.meta}>{question}</Text>
+      <View style={styles.confirmButtons}>
+        <Pressable
+          testID={keep.testID}
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={keep.onPress}
+        >
+          <Text style={styles.buttonText}>Keep</Text>
+        </Pressable>
+        <RowButton {...act} />
+      </View>
+    </View>
+  );
+}
+
+function OutboxRow({ item, onDiscard, onEdit, asksBeforeEdit }: RowProps) {
   const [isConfirming, setIsConfirming] = useState(false);
+  const [isAskingEdit, setIsAskingEdit] = useState(false);
   const canDiscard = item.state === 'waiting' || item.state === 'refused';
+  // A received report is the server's; a correction of it is a new report.
+  const canEdit = item.state !== 'sent';
+  const edit = () => {
+    if (asksBeforeEdit(item)) setIsAskingEdit(true);
+    else onEdit(item);
+  };
   return (
     <View testID="elections.outbox.item" style={styles.row}>
       <View style={styles.details}>
@@ -37,46 +98,52 @@ function OutboxRow({ item, onDiscard }: RowProps) {
       >
         {stateLabel(item)}
       </Text>
-      {canDiscard && !isConfirming ? (
-        <Pressable
-          testID="elections.outbox.discard"
-          accessibilityRole="button"
-          accessibilityLabel="Discard this report"
-          style={styles.button}
-          onPress={() => setIsConfirming(true)}
-        >
-          <Text style={styles.buttonText}>Discard</Text>
-        </Pressable>
+      {!isConfirming && !isAskingEdit && (canEdit || canDiscard) ? (
+        <View style={styles.actions}>
+          {canEdit ? (
+            <RowButton testID="elections.outbox.edit" label="Edit" onPress={edit} />
+          ) : null}
+          {canDiscard ? (
+            <RowButton
+              testID="elections.outbox.discard"
+              label="Discard"
+              onPress={() => setIsConfirming(true)}
+            />
+          ) : null}
+        </View>
+      ) : null}
+      {isAskingEdit ? (
+        <RowQuestion
+          question="Put this report in the form, in place of what is typed there?"
+          keep={{ testID: 'elections.outbox.keepForm', onPress: () => setIsAskingEdit(false) }}
+          act={{
+            testID: 'elections.outbox.confirmEdit',
+            label: 'Edit',
+            onPress: () => {
+              setIsAskingEdit(false);
+              onEdit(item);
+            },
+          }}
+        />
       ) : null}
       {canDiscard && isConfirming ? (
-        <View style={styles.confirm}>
-          <Text style={styles.meta}>Discard this report for good?</Text>
-          <View style={styles.confirmButtons}>
-            <Pressable
-              testID="elections.outbox.keep"
-              accessibilityRole="button"
-              style={styles.button}
-              onPress={() => setIsConfirming(false)}
-            >
-              <Text style={styles.buttonText}>Keep</Text>
-            </Pressable>
-            <Pressable
-              testID="elections.outbox.confirmDiscard"
-              accessibilityRole="button"
-              style={[styles.button, styles.danger]}
-              onPress={() => onDiscard(item.id)}
-            >
-              <Text style={[styles.buttonText, styles.dangerText]}>Discard</Text>
-            </Pressable>
-          </View>
-        </View>
+        <RowQuestion
+          question="Discard this report for good?"
+          keep={{ testID: 'elections.outbox.keep', onPress: () => setIsConfirming(false) }}
+          act={{
+            testID: 'elections.outbox.confirmDiscard',
+            label: 'Discard',
+            onPress: () => onDiscard(item.id),
+            isDanger: true,
+          }}
+        />
       ) : null}
     </View>
   );
 }
 
 /** The reports this member sent from the phone, the newest first, with what became of each. */
-export function OutboxList({ items, onDiscard }: OutboxListProps) {
+export function OutboxList({ items, ...actions }: OutboxListProps) {
   if (items.length === 0) return null;
   return (
     <View testID="elections.outbox" style={styles.box}>
@@ -85,7 +152,7 @@ export function OutboxList({ items, onDiscard }: OutboxListProps) {
         {waitingSummary(items)}
       </Text>
       {[...items].reverse().map((item) => (
-        <OutboxRow key={item.id} item={item} onDiscard={onDiscard} />
+        <OutboxRow key={item.id} item={item} {...actions} />
       ))}
     </View>
   );
@@ -107,6 +174,8 @@ const styles = StyleSheet.create({
   meta: { fontSize: 13, color: '#555555' },
   state: { fontSize: 13, fontWeight: '600', color: colors.navy, marginHorizontal: 8 },
   refused: { color: '#B00000' },
+  // Beside the state while the row has room; else on a line of their own, to the right.
+  actions: { flexDirection: 'row', marginLeft: 'auto' },
   confirm: { flexBasis: '100%', marginTop: 6 },
   confirmButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: {

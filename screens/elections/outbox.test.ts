@@ -3,7 +3,9 @@ import {
   createOutbox,
   failureKind,
   parseEntries,
+  provesNotStored,
   retryDelayMs,
+  supersedesFor,
   RETRY_SCHEDULE_MS,
   type OutboxEntry,
   type Session,
@@ -84,6 +86,13 @@ function device(session: Session | undefined = { token: 't-a', memberId: 'a' }) 
 }
 
 const OFFLINE: Answer = { message: 'Network Error' };
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100 && !condition(); turn += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  if (!condition()) throw new Error('the condition never held');
+}
 
 describe('the report outbox', () => {
   afterEach(() => jest.useRealTimers());
@@ -435,5 +444,235 @@ describe('parseEntries', () => {
     ['nothing', undefined, 0],
   ])('keeps the whole entries of %s', (_case, value, count) => {
     expect(parseEntries(value)).toHaveLength(count);
+  });
+});
+
+describe('a correction of a report on the phone', () => {
+  const entry = (overrides: Partial<OutboxEntry> = {}): OutboxEntry => ({
+    id: 'old',
+    memberId: 'a',
+    body: body(),
+    createdAt: 1,
+    state: 'waiting',
+    attempts: 0,
+    nextAttemptAt: 1,
+    ...overrides,
+  });
+
+  // Whether the server may hold the old report decides whether the correction names it.
+  it.each<[string, Partial<OutboxEntry>, boolean, string | undefined]>([
+    ['never tried', {}, false, undefined],
+    ['on its way in its first attempt', {}, true, 'old'],
+    ['tried and not answered', { attempts: 1 }, false, 'old'],
+    [
+      'answered without being stored each time',
+      { attempts: 2, unstoredAttempts: 2 },
+      false,
+      undefined,
+    ],
+    ['answered once, then not answered', { attempts: 2, unstoredAttempts: 1 }, false, 'old'],
+    ['refused', { state: 'refused', attempts: 1, unstoredAttempts: 1 }, false, undefined],
+    ['received', { state: 'sent', attempts: 1 }, false, 'old'],
+    ['on its way when the app was closed', { startedAttempts: 1 }, false, 'old'],
+    [
+      'answered without being stored, then cut short by a closed app',
+      { attempts: 1, unstoredAttempts: 1, startedAttempts: 2 },
+      false,
+      'old',
+    ],
+    ['kept by the app before it counted answers, and tried', { attempts: 1 }, false, 'old'],
+    ['itself a correction, never tried', { body: body({ supersedes: 'first' }) }, false, 'first'],
+    [
+      'itself a correction, tried',
+      { attempts: 1, body: body({ supersedes: 'first' }) },
+      false,
+      'old',
+    ],
+  ])('names the report it replaces when that was %s', (_, overrides, isSending, expected) => {
+    expect(supersedesFor(entry(overrides), isSending)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    [{ status: 400, message: 'bad' }, true],
+    [{ status: 401, message: 'log in' }, true],
+    [{ status: 422, message: 'unknown ward' }, true],
+    [{ status: 408, message: 'timeout' }, false],
+    [{ status: 409, message: 'key reused' }, false],
+    [{ status: 429, message: 'slow down' }, false],
+    [{ status: 500, message: 'fault' }, false],
+    [{ status: 200, message: 'unreadable' }, false],
+    [new Error('Network Error'), false],
+  ])('takes %j as proof the server stored nothing: %s', (error, proof) => {
+    expect(provesNotStored(error)).toBe(proof);
+  });
+
+  it('takes the place of a waiting report, names it, and the old one never goes again', async () => {
+    const phone = device();
+    phone.state.answers.push(OFFLINE, OFFLINE);
+    const outbox = phone.open();
+    await outbox.submit(body({ comments: 'first' }), 'a');
+    await outbox.submit(body({ comments: 'next' }), 'a');
+    const outcome = await outbox.submit(body({ comments: 'corrected' }), 'a', { replaces: 'id-1' });
+    expect(outcome.kind).toBe('sent');
+    expect(phone.stored().map((stored) => [stored.id, stored.body.comments])).toEqual([
+      ['id-3', 'corrected'],
+      ['id-2', 'next'],
+    ]);
+    expect(phone.attempts[2]?.body).toEqual(body({ comments: 'corrected', supersedes: 'id-1' }));
+    // `supersedes` goes last, after every key the body had.
+    expect(Object.keys(phone.attempts[2]?.body ?? {}).at(-1)).toBe('supersedes');
+    outbox.start();
+    await outbox.settled();
+    expect(phone.attempts.map((attempt) => attempt.id)).toEqual(['id-1', 'id-2', 'id-3', 'id-2']);
+    outbox.stop();
+  });
+
+  it.each<[string, Answer | undefined]>([
+    ['never left the phone', undefined],
+    ['was refused', { status: 422, message: 'The ward is not in the directory' }],
+  ])('simply replaces a report that %s, naming nothing', async (_, answer) => {
+    const phone = device();
+    // Logged out when it was made: it waited without an attempt.
+    if (answer) phone.state.answers.push(answer);
+    else phone.state.session = undefined;
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    phone.state.session = { token: 't-a', memberId: 'a' };
+    await outbox.submit(body({ comments: 'corrected' }), 'a', { replaces: 'id-1' });
+    expect(phone.attempts.map((attempt) => [attempt.id, attempt.body.supersedes])).toEqual([
+      ...(answer ? [['id-1', undefined]] : []),
+      ['id-2', undefined],
+    ]);
+    expect(phone.stored().map((stored) => [stored.id, stored.state])).toEqual([['id-2', 'sent']]);
+  });
+
+  it('sends an unchanged report opened for a correction again under its own key', async () => {
+    const phone = device();
+    phone.state.answers.push(OFFLINE);
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    await outbox.submit(body(), 'a', { replaces: 'id-1' });
+    expect(phone.attempts.map((attempt) => attempt.id)).toEqual(['id-1', 'id-1']);
+    expect(phone.stored().map((stored) => [stored.id, stored.state])).toEqual([['id-1', 'sent']]);
+  });
+
+  it('names a report on its way, and keeps nothing of it when its attempt ends', async () => {
+    let text: string | null = null;
+    const attempts: { id: string; body: ElectionReportBody; answer: (reply: unknown) => void }[] =
+      [];
+    let ids = 0;
+    const outbox = createOutbox({
+      load: () => Promise.resolve(text === null ? undefined : JSON.parse(text)),
+      save: (entries) => {
+        text = JSON.stringify(entries);
+        return Promise.resolve();
+      },
+      newId: () => `id-${(ids += 1)}`,
+      deliver: (entry) =>
+        new Promise((resolve) =>
+          attempts.push({ id: entry.id, body: entry.body, answer: resolve }),
+        ),
+      session: () => Promise.resolve({ token: 't-a', memberId: 'a' }),
+    });
+    const delivered: string[] = [];
+    outbox.subscribe((event) => {
+      if (event.type === 'delivered') delivered.push(event.entry.id);
+    });
+    const first = outbox.submit(body(), 'a');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const corrected = outbox.submit(body({ comments: 'corrected' }), 'a', { replaces: 'id-1' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(attempts.map((attempt) => [attempt.id, attempt.body.supersedes])).toEqual([
+      ['id-1', undefined],
+      ['id-2', 'id-1'],
+    ]);
+    // The old attempt reached the server after all; the phone keeps only the correction.
+    attempts[0]?.answer({ message: 'Report received', _id: '1', checks: [] });
+    await first;
+    attempts[1]?.answer({ message: 'Report received', _id: '2', checks: [] });
+    expect((await corrected).kind).toBe('sent');
+    const kept = parseEntries(JSON.parse(text ?? '[]'));
+    expect(kept.map((stored) => [stored.id, stored.state])).toEqual([['id-2', 'sent']]);
+    expect(delivered).toEqual(['id-2']);
+  });
+
+  it('never sends a report that its correction replaced while a round was about to send it', async () => {
+    let text: string | null = null;
+    const sent: [string, string | undefined][] = [];
+    let ids = 0;
+    let holdNext = false;
+    let letGo: (() => void) | undefined;
+    const member: Session = { token: 't-a', memberId: 'a' };
+    const outbox = createOutbox({
+      load: () => Promise.resolve(text === null ? undefined : JSON.parse(text)),
+      save: (entries) => {
+        text = JSON.stringify(entries);
+        return Promise.resolve();
+      },
+      newId: () => `id-${(ids += 1)}`,
+      deliver: (entry) => {
+        sent.push([entry.id, entry.body.supersedes]);
+        return sent.length === 1
+          ? Promise.reject(new Error('Network Error'))
+          : Promise.resolve({ _id: String(sent.length), checks: [] });
+      },
+      // The round's look at the session is held: the member corrects the report meanwhile.
+      session: () => {
+        if (!holdNext) return Promise.resolve(member);
+        holdNext = false;
+        return new Promise((resolve) => (letGo = () => resolve(member)));
+      },
+      random: () => 0.5,
+    });
+    await outbox.submit(body(), 'a');
+    holdNext = true;
+    outbox.start();
+    await waitUntil(() => letGo !== undefined);
+    await outbox.submit(body({ comments: 'corrected' }), 'a', { replaces: 'id-1' });
+    letGo?.();
+    await outbox.settled();
+    expect(sent).toEqual([
+      ['id-1', undefined],
+      ['id-2', 'id-1'],
+    ]);
+    outbox.stop();
+  });
+
+  it('names a report whose attempt was cut short by a closed app', async () => {
+    let text: string | null = null;
+    const sent: ElectionReportBody[] = [];
+    const open = (deliver: () => Promise<unknown>) =>
+      createOutbox({
+        load: () => Promise.resolve(text === null ? undefined : JSON.parse(text)),
+        save: (entries) => {
+          text = JSON.stringify(entries);
+          return Promise.resolve();
+        },
+        newId: () => `id-${sent.length + 1}`,
+        deliver: (entry) => {
+          sent.push(entry.body);
+          return deliver();
+        },
+        session: () => Promise.resolve({ token: 't-a', memberId: 'a' }),
+      });
+    // The attempt never ends: the app is closed while it is on its way.
+    void open(() => new Promise(() => undefined)).submit(body(), 'a');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toHaveLength(1);
+
+    const reopened = open(() => Promise.resolve({ _id: '2', checks: [] }));
+    await reopened.submit(body({ comments: 'corrected' }), 'a', { replaces: 'id-1' });
+    expect(sent[1]?.supersedes).toBe('id-1');
+  });
+
+  it('reads entries kept before answers were counted, and drops a count that does not read', () => {
+    const kept = entry({ attempts: 1 });
+    expect(parseEntries([kept])).toEqual([kept]);
+    const [garbled] = parseEntries([
+      { ...kept, unstoredAttempts: 'x' },
+      { ...kept, unstoredAttempts: 5 },
+    ]);
+    expect(garbled).toEqual(kept);
+    expect(parseEntries([{ ...kept, unstoredAttempts: 5 }])[0]?.unstoredAttempts).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { firstMissing, initialInputs, reportBody, type ReportInputs } from './report';
+import { firstMissing, formFromBody, initialInputs, reportBody, type ReportInputs } from './report';
 
 const filled: ReportInputs = {
   ...initialInputs(),
@@ -124,5 +124,34 @@ describe('reportBody', () => {
     const body = reportBody(filled, { _id: 'db-1' });
     expect('providerInfo' in body).toBe(false);
     expect(Object.keys(body)[0]).toBe('electionName');
+  });
+});
+
+describe('formFromBody', () => {
+  it('fills the form with a kept report, which then reads as the same report', () => {
+    const sent = reportBody(filled, { id: 'm-7' });
+    expect(formFromBody(sent)).toEqual(filled);
+    expect(reportBody(formFromBody({ ...sent, supersedes: 'k-1' }), { id: 'm-7' })).toEqual(sent);
+  });
+
+  it('leaves the later values as a fresh form has them for a report an older app kept', () => {
+    const {
+      fullName: _name,
+      totalVotes: _total,
+      mainPartyName: _party,
+      mainPartyCounts: _main,
+      invalidVotes: _invalid,
+      accreditedVoters: _accredited,
+      ...older
+    } = reportBody(filled, { id: 'm-7' });
+    expect(formFromBody(older)).toEqual({
+      ...filled,
+      fullName: '',
+      totalVotes: '',
+      mainPartyName: 'ZEM',
+      mainPartyCounts: '',
+      invalidVotes: '',
+      accreditedVoters: '',
+    });
   });
 });

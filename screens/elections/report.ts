@@ -141,3 +141,35 @@ export function reportBody(inputs: ReportInputs, user: Reporter): ElectionReport
     accreditedVoters: inputs.accreditedVoters,
   };
 }
+
+/**
+ * The form holding a report kept in the outbox, to correct it: each value as sent. A report kept by
+ * an older app lacks the later values; those stay as a fresh form has them.
+ */
+export function formFromBody(body: ElectionReportBody): ReportInputs {
+  const form = initialInputs();
+  const text = (value: string | undefined, fallback: string) =>
+    typeof value === 'string' ? value : fallback;
+  return {
+    ...form,
+    election: text(body.electionName, ''),
+    state: text(body.electionState, ''),
+    lga: text(body.electioonLGA, ''),
+    ward: text(body.electionWard, ''),
+    pollingUnit: text(body.electionUnit, ''),
+    constituency: body.electionConstituency ?? form.constituency,
+    fullName: text(body.fullName, form.fullName),
+    totalVotes: text(body.totalVotes, form.totalVotes),
+    mainPartyName: text(body.mainPartyName, form.mainPartyName),
+    mainPartyCounts: text(body.mainPartyCounts, form.mainPartyCounts),
+    otherPartyAName: text(body.otherPartyAName, ''),
+    otherPartyACounts: text(body.otherPartyACounts, ''),
+    otherPartyBName: text(body.otherPartyBName, ''),
+    otherPartyBCounts: text(body.otherPartyBCounts, ''),
+    otherPartyCName: text(body.otherPartyCName, ''),
+    otherPartyCounts: text(body.otherPartyCounts, ''),
+    invalidVotes: text(body.invalidVotes, form.invalidVotes),
+    comments: text(body.comments, ''),
+    accreditedVoters: text(body.accreditedVoters, form.accreditedVoters),
+  };
+}

@@ -2,6 +2,7 @@ import type { Kysely, Selectable, Updateable } from 'kysely';
 
 import { unitKeyOf, type DirectoryRow } from '../locations/directory';
 import { change, first, rows, built, type Op, type PreparedAll, type Quirks } from './prepared';
+import { reportPlaceKey } from './places';
 import type { Queries, ReportValues } from './queries';
 import type { ChargesTable, DonationsTable, MembersTable, ReportsTable, Tables } from './schema';
 import {
@@ -115,15 +116,21 @@ function toStoredReport(row: Selectable<ReportsTable>): StoredReport {
     checks: row.checks === null ? null : (JSON.parse(row.checks) as ReportCheck[]),
     idempotencyKey: row.idempotency_key,
     receivedAt: new Date(Number(row.received_at)).toISOString(),
+    // Every row has one since the step that added it.
+    placeKey: row.place_key ?? '',
+    supersedes: row.supersedes,
+    replacedBy: row.replaced_by === null ? null : Number(row.replaced_by),
   };
 }
 
 /** A report's values as its row holds them; both backends store a report from these. */
 export function reportValues(report: ReportFields): ReportValues {
-  const { numbers, checks, ...fields } = report;
+  const { numbers, checks, supersedes, ...fields } = report;
   return {
     ...fields,
     electionConstituency: JSON.stringify(report.electionConstituency ?? null),
+    placeKey: reportPlaceKey(report),
+    supersedes: supersedes ?? null,
     totalVotesNumber: numbers.totalVotes,
     mainPartyCountsNumber: numbers.mainPartyCounts,
     otherPartyACountsNumber: numbers.otherPartyACounts,

@@ -60,7 +60,7 @@ export type ReportKeys = {
   comments: string;
 };
 
-export type ReportFields = ReportKeys & ReportAdditions;
+export type ReportFields = ReportKeys & ReportAdditions & ReportCorrection;
 
 // ---- Report counts and checks (added beside the fourteen keys above) ----
 /** The values a report carries after the fourteen keys, as typed; null when its app sent none. */
@@ -90,14 +90,35 @@ export type ReportNumbers = {
 export type ReportCheck = { code: string; field: string; message: string };
 // ---- end of report counts and checks ----
 
-export type StoredReport = Omit<ReportFields, 'checks'> & {
-  /** Null for a report stored before reports were checked. */
-  checks: readonly ReportCheck[] | null;
-  id: number;
-  memberId: string;
-  idempotencyKey: string | null;
-  receivedAt: string;
+// ---- Corrections ----
+/**
+ * A report that corrects an earlier one of its member names that one's Idempotency-Key. Left out
+ * (or null) by a report that corrects none, and by every app from before corrections.
+ */
+export type ReportCorrection = { supersedes?: string | null };
+
+/**
+ * Where a stored report stands among its member's reports. It is counted while `replacedBy` is
+ * null: the member's latest report for its election and polling unit, not named by a correction.
+ */
+export type ReportStanding = {
+  /** The polling unit's four names, each as the directory matches it, joined by `|`. */
+  placeKey: string;
+  supersedes: string | null;
+  /** The id of the report that replaced this one. */
+  replacedBy: number | null;
 };
+// ---- end of corrections ----
+
+export type StoredReport = Omit<ReportFields, 'checks' | 'supersedes'> &
+  ReportStanding & {
+    /** Null for a report stored before reports were checked. */
+    checks: readonly ReportCheck[] | null;
+    id: number;
+    memberId: string;
+    idempotencyKey: string | null;
+    receivedAt: string;
+  };
 
 export type ReportReceipt = {
   memberId: string;
