@@ -34,6 +34,8 @@ function sizeOf(body: unknown): number {
 export class MeasuredHttpStack implements HttpStack {
   bytesSent = 0;
   requests = 0;
+  /** Every upload address the requests went to (one upload may be created more than once). */
+  readonly urls = new Set<string>();
   private readonly inner = new DefaultHttpStack({});
 
   constructor(private readonly timeLimitMs: number) {}
@@ -55,6 +57,7 @@ export class MeasuredHttpStack implements HttpStack {
       send: (body: unknown): Promise<HttpResponse> => {
         this.requests += 1;
         this.bytesSent += sizeOf(body);
+        this.urls.add(request.getURL());
         let timer: ReturnType<typeof setTimeout> | undefined;
         const timedOut = new Promise<never>((_resolve, reject) => {
           timer = setTimeout(() => {
@@ -81,7 +84,14 @@ export type PhotoUpload = {
   filetype?: string;
 };
 
-export type PhotoUploadResult = { url: string; bytesSent: number; requests: number };
+export type PhotoUploadResult = {
+  url: string;
+  /** The body bytes handed to the network, every attempt counted whole. */
+  bytesSent: number;
+  requests: number;
+  /** The paths the upload's requests went to, its creation's included. */
+  paths: string[];
+};
 
 /** Uploads one photo to the end, resuming after failures as tus-js-client does. */
 export function uploadPhoto(options: PhotoUpload): Promise<PhotoUploadResult> {
@@ -101,7 +111,12 @@ export function uploadPhoto(options: PhotoUpload): Promise<PhotoUploadResult> {
       storeFingerprintForResuming: false,
       onError: reject,
       onSuccess: () =>
-        resolve({ url: upload.url ?? '', bytesSent: stack.bytesSent, requests: stack.requests }),
+        resolve({
+          url: upload.url ?? '',
+          bytesSent: stack.bytesSent,
+          requests: stack.requests,
+          paths: [...stack.urls].map((url) => new URL(url).pathname),
+        }),
     });
     upload.start();
   });
