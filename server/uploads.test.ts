@@ -112,6 +112,7 @@ describe('a photo of a result sheet, uploaded by tus', () => {
     });
     expect(stored.storeKey).toBe(`photos/${stored.reportId}/${new URL(url).pathname.slice(9)}.jpg`);
     expect((await server.store.photoOfUpload(stored.uploadId))?.id).toBe(stored.id);
+    expect(await server.store.photoById(stored.id)).toEqual(stored);
     expect(sha256Hex((await serverMedia(stored.storeKey)) ?? Buffer.alloc(0))).toBe(stored.sha256);
     // The partial upload went once the photo was kept; its record answers for it.
     expect(partialKept(url)).toBe(false);
