@@ -329,6 +329,51 @@ describe('a fault between the last byte and the record', () => {
   });
 });
 
+describe('an upload its phone never finishes', () => {
+  it('is given up after a while: its partial file goes, and a finished one still answers', async () => {
+    const own = await startServer({ uploadExpiryMs: 300 });
+    try {
+      const { token } = await registerAndLogin(own);
+      const reportKey = 'report-left-behind';
+      await own.call('/elections/', {
+        body: newReport(),
+        token,
+        headers: { 'Idempotency-Key': reportKey },
+      });
+      const photo = jpegLike(4_000);
+      const { url } = await uploadPhoto({
+        endpoint: `${own.url}/uploads/`,
+        token,
+        reportKey,
+        bytes: photo,
+      });
+      const left = await own.call('/uploads/', {
+        method: 'POST',
+        token,
+        headers: {
+          ...TUS,
+          'Upload-Length': '1000',
+          'Upload-Metadata': metadata({
+            reportKey,
+            filetype: 'image/jpeg',
+            sha256: 'b'.repeat(64),
+          }),
+        },
+      });
+      const path = String(left.headers.location);
+      const file = join(own.mediaDir, 'uploads', path.split('/').pop() ?? '');
+      expect(existsSync(file)).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(existsSync(file)).toBe(false);
+      expect((await own.call(path, { method: 'HEAD', token, headers: TUS })).status).toBe(404);
+      const done = await own.call(new URL(url).pathname, { method: 'HEAD', token, headers: TUS });
+      expect(done.headers['upload-offset']).toBe(String(photo.length));
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('the uploads from a browser', () => {
   it('may be made from the app’s origin, which can read where to resume', async () => {
     const preflight = await server.call('/uploads/', {

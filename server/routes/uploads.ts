@@ -31,6 +31,12 @@ import {
 
 export const UPLOADS_PATH = '/uploads';
 
+/** An upload not finished in a week is given up: its partial file goes. */
+export const UPLOAD_EXPIRY_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** How often the given-up uploads are cleared (at most; a shorter expiry clears more often). */
+const CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
+
 /** The tus status for a finished upload whose bytes are not the ones announced. */
 const CHECKSUM_MISMATCH = 460;
 
@@ -68,6 +74,17 @@ function refusal(status: number, message: string): TusRefusal {
   return new TusRefusal(status, message);
 }
 
+/** The line a failed clearing of given-up uploads leaves, as a fault line does. */
+function cleanupFault(error: unknown): string {
+  const { name, message } = error instanceof Error ? error : new Error(String(error));
+  return `${JSON.stringify({
+    level: 'error',
+    time: new Date().toISOString(),
+    msg: 'clearing given-up uploads failed',
+    error: { type: name, message: message.slice(0, 300) },
+  })}\n`;
+}
+
 /** The node request under the request object tus hands its hooks. */
 function nodeRequestOf(request: unknown): IncomingMessage | undefined {
   return (request as { runtime?: { node?: { req?: IncomingMessage } } }).runtime?.node?.req;
@@ -80,7 +97,8 @@ export function uploadRoutes(
     uploadsDir,
     corsOrigins,
     faultLog,
-  }: { uploadsDir: string; corsOrigins: string[]; faultLog: FaultLog },
+    expiryMs = UPLOAD_EXPIRY_MS,
+  }: { uploadsDir: string; corsOrigins: string[]; faultLog: FaultLog; expiryMs?: number },
 ) {
   // What tus's hooks need to know of the request that Fastify has checked.
   const exchanges = new WeakMap<IncomingMessage, Exchange>();
@@ -93,7 +111,26 @@ export function uploadRoutes(
 
   // Made at the first upload: a server that never takes a photo leaves no folder behind.
   let made: { tus: TusServer; datastore: FileStore } | undefined;
-  const tusServer = () => (made ??= makeTus());
+  let cleanup: ReturnType<typeof setInterval> | undefined;
+  const tusServer = () => {
+    if (made) return made;
+    made = makeTus();
+    // Uploads whose phone never came back (a creation whose reply was lost, a photo replaced on the
+    // phone) would otherwise stay on disk for good.
+    const { tus } = made;
+    cleanup = setInterval(
+      () => {
+        tus.cleanUpExpiredUploads().catch((error: unknown) => faultLog.write(cleanupFault(error)));
+      },
+      Math.min(CLEANUP_INTERVAL_MS, expiryMs),
+    );
+    cleanup.unref();
+    return made;
+  };
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(cleanup);
+    done();
+  });
 
   async function finish(upload: Upload, memberId: string): Promise<void> {
     if (await context.store.photoOfUpload(upload.id)) return;
@@ -150,7 +187,10 @@ export function uploadRoutes(
   }
 
   const makeTus = () => {
-    const datastore = new FileStore({ directory: uploadsDir });
+    const datastore = new FileStore({
+      directory: uploadsDir,
+      expirationPeriodInMilliseconds: expiryMs,
+    });
     const tus = new TusServer({
       path: UPLOADS_PATH,
       datastore,
