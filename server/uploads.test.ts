@@ -208,8 +208,19 @@ describe('an upload the server refuses', () => {
       ...fields,
     });
     expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(typeof reply.json().message).toBe('string');
     expect(reply.headers.location).toBeUndefined();
+  });
+
+  it('answers a request that does not speak tus with { message } as well', async () => {
+    const reply = await server.call('/uploads/', {
+      method: 'POST',
+      token: amina.token,
+      headers: { 'Upload-Length': '10' },
+    });
+    expect(reply.status).toBe(412);
+    expect(reply.json()).toEqual({ message: expect.any(String) });
   });
 
   const flipLast = (photo: Buffer) => {

@@ -1,6 +1,7 @@
 import { FileStore } from '@tus/file-store';
 import { Server as TusServer, type Upload } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NodeRequest } from 'srvx/node';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
@@ -47,6 +48,9 @@ const EXPOSED_HEADERS = [
   'Tus-Resumable',
   'Upload-Metadata',
 ].join(', ');
+
+/** Headers of tus's replies that Fastify makes itself (the CORS ones come from its CORS plugin). */
+const REPLACED_HEADERS = new Set(['content-type', 'content-length']);
 
 type Exchange = { request: FastifyRequest; memberId: string };
 
@@ -260,19 +264,26 @@ export function uploadRoutes(
     return true;
   }
 
+  /**
+   * tus answers the request as a web Response; Fastify sends it, so its hooks (CORS, headers, the
+   * request log) see it as they see every reply. Its few answers in plain text (a missing
+   * Tus-Resumable, a malformed header) leave as `{ message }` like every other failure.
+   */
   async function handOver(request: FastifyRequest, reply: FastifyReply) {
     exchanges.set(request.raw, { request, memberId: memberOf(request) });
-    reply.hijack();
-    // tus writes the reply itself; these are what every other reply of the server carries.
-    reply.raw.setHeader('x-content-type-options', 'nosniff');
-    reply.raw.setHeader('cache-control', 'no-store');
-    reply.raw.setHeader('vary', 'Origin');
-    try {
-      await tusServer().tus.handle(request.raw, reply.raw);
-    } catch (error) {
-      faultLog.write(faultLine(request, 500, error as Error, new Date()));
-      reply.raw.destroy();
+    const response = await tusServer().tus.handleWeb(
+      new NodeRequest({ req: request.raw, res: reply.raw }),
+    );
+    for (const [name, value] of response.headers) {
+      if (!REPLACED_HEADERS.has(name) && !name.startsWith('access-control-')) {
+        reply.header(name, value);
+      }
     }
+    reply.code(response.status);
+    const text = await response.text();
+    if (response.status < 400) return reply.send(text === '' ? undefined : text);
+    const message = text.startsWith('{') ? text : JSON.stringify({ message: text.trim() });
+    return reply.type('application/json; charset=utf-8').send(message);
   }
 
   void app.register((scope, _options, registered) => {
