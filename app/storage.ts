@@ -94,8 +94,16 @@ function isPaymentAttempt(value: unknown): value is StoredPaymentAttempt {
  */
 export type KeptLocations = { lists: Record<string, unknown>; completeStates: string[] };
 
-/** The report form as typed, with the member it belongs to; the screen checks each field it takes back. */
-export type StoredReportDraft = { memberId: string; inputs: Record<string, unknown> };
+/**
+ * The report form as typed, with the member it belongs to; the screen checks each field it takes back.
+ * `photo` is only a reference to the result sheet's photo, whose bytes are kept in a file (IndexedDB in a
+ * browser), never here.
+ */
+export type StoredReportDraft = {
+  memberId: string;
+  inputs: Record<string, unknown>;
+  photo?: unknown;
+};
 
 const sessionListeners = new Set<() => void>();
 // Log-in writes the token before the member record: in between, the token is the new member's and the
@@ -282,7 +290,11 @@ export const storage = {
       log.warn(`The value under ${STORAGE_KEYS.reportDraft} is not a report draft; ignoring it`);
       return undefined;
     }
-    return { memberId: value.memberId, inputs: value.inputs };
+    return {
+      memberId: value.memberId,
+      inputs: value.inputs,
+      ...(value.photo === undefined ? {} : { photo: value.photo }),
+    };
   },
 
   /** Keeps the draft, or forgets it when given none. */

@@ -40,7 +40,10 @@ import { MenuButton } from '../../components/MenuButton';
 import { useMountedRef } from '../../app/hooks/useMountedRef';
 import type { OutboxItem } from './outbox';
 import { OutboxList } from './OutboxList';
-import { memberIdOf, reportOutbox, SENT_NOTICE } from './reportOutbox';
+import { memberIdOf, releaseFormPhoto, reportOutbox, SENT_NOTICE } from './reportOutbox';
+import { photoRefOf, type PhotoRef } from './resultPhoto';
+import { ResultSheetPhoto } from './ResultSheetPhoto';
+import { photoUri } from '../../platform/resultPhoto';
 
 const CATEGORY_ITEMS: SelectItem[] = [
   { label: 'Category', value: '' },
@@ -135,14 +138,15 @@ const OTHER_PARTIES: readonly OtherParty[] = [
 
 export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>) {
   const [inputs, setInputs] = useState<ReportInputs>(initialInputs);
+  const [photo, setPhoto] = useState<PhotoRef | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(false);
   const [user, setUser] = useState<Reporter>({ id: '' });
   /** The failed checks the member is asked about before the report goes. */
   const [toConfirm, setToConfirm] = useState<ResultCheck[] | undefined>(undefined);
 
   // A press reads the form as it is now; two presses in one tick must not both pass the busy check.
-  const latest = useRef({ inputs, user });
-  latest.current = { inputs, user };
+  const latest = useRef({ inputs, user, photo });
+  latest.current = { inputs, user, photo };
   const isSending = useRef(false);
   const mounted = useMountedRef();
   // Until the draft has been read, the empty form must not be written over it.
@@ -178,9 +182,14 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
       // Another member's half-typed report is not shown; it stays until this member's own replaces it.
       if (draft !== undefined && draft.memberId === memberIdOf(record)) {
         const form = formFromDraft(draft.inputs);
-        if (isUntouched(latest.current.inputs)) {
+        // A photo whose bytes are gone from the device is not offered back as if it would go.
+        const kept = photoRefOf(draft.photo);
+        const keptUri = kept ? await photoUri(kept.key).catch(() => undefined) : undefined;
+        if (!mounted.current) return;
+        if (isUntouched(latest.current.inputs) && latest.current.photo === undefined) {
           setInputs(form);
           restoreLists(form);
+          if (kept && keptUri !== undefined) setPhoto(kept);
         }
       }
       setIsDraftRead(true);
@@ -191,9 +200,23 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
     if (!isDraftRead) return;
     const memberId = memberIdOf(latest.current.user);
     storage
-      .writeReportDraft(isUntouched(inputs) ? undefined : { memberId, inputs: { ...inputs } })
+      .writeReportDraft(
+        isUntouched(inputs) && photo === undefined
+          ? undefined
+          : { memberId, inputs: { ...inputs }, ...(photo ? { photo } : {}) },
+      )
       .catch((error: unknown) => log.warn('Keeping the report draft failed', error));
-  }, [inputs, isDraftRead]);
+  }, [inputs, photo, isDraftRead]);
+
+  const changePhoto = useCallback((next: PhotoRef | undefined, replaced: PhotoRef | undefined) => {
+    setToConfirm(undefined);
+    setPhoto(next);
+    if (replaced !== undefined && replaced.key !== next?.key) {
+      releaseFormPhoto(replaced.key).catch((error: unknown) =>
+        log.warn('Removing a photo failed', error),
+      );
+    }
+  }, []);
 
   const memberId = memberIdOf(user);
   const [outboxItems, setOutboxItems] = useState<OutboxItem[]>([]);
@@ -211,13 +234,15 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
       if (event.type === 'changed') refresh();
       // Delivered while nobody waited on it: the form is cleared only if it still holds that report.
       if (event.type === 'delivered' && !event.awaited && mounted.current) {
-        const { inputs: form, user: reporter } = latest.current;
+        const { inputs: form, user: reporter, photo: shownPhoto } = latest.current;
         const shown = JSON.stringify(reportBody(form, reporter));
         if (
           memberIdOf(reporter) === event.entry.memberId &&
-          shown === JSON.stringify(event.entry.body)
+          shown === JSON.stringify(event.entry.body) &&
+          shownPhoto?.key === event.entry.photo?.key
         ) {
           setInputs(initialInputs());
+          setPhoto(undefined);
         }
       }
     });
@@ -232,18 +257,20 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
   const send = useCallback(() => {
     if (isSending.current) return;
     setToConfirm(undefined);
-    const { inputs: form, user: reporter } = latest.current;
+    const { inputs: form, user: reporter, photo: sheet } = latest.current;
     const body = reportBody(form, reporter);
     isSending.current = true;
     setIsLoading(true);
-    // Kept on the device before it goes: a failure that may pass leaves it waiting in the outbox.
+    // Kept on the device before it goes: a failure that may pass leaves it waiting in the outbox. The
+    // photo's bytes pass to the outbox with it, which sends them once the numbers are received.
     reportOutbox
-      .submit(body, memberIdOf(reporter))
+      .submit(body, memberIdOf(reporter), sheet)
       .then((outcome) => {
         isSending.current = false;
         if (outcome.kind === 'sent') {
           if (mounted.current) {
             setInputs(initialInputs());
+            setPhoto(undefined);
             setIsLoading(false);
           }
           showNotice(SENT_NOTICE, { kind: 'success' });
@@ -279,7 +306,8 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
     setIsClearing(false);
     setToConfirm(undefined);
     setInputs(initialInputs());
-  }, []);
+    changePhoto(undefined, latest.current.photo);
+  }, [changePhoto]);
 
   // Beside the fields as they are typed; on a form with no count typed yet, nothing to warn about.
   const checks = COUNT_KEYS.some((key) => !isBlank(inputs[key])) ? checkCounts(inputs) : [];
@@ -389,6 +417,9 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
           </View>
         ))}
 
+        <Text style={styles.label}>Photo of the Result Sheet</Text>
+        <ResultSheetPhoto photo={photo} onChange={changePhoto} />
+
         <Text style={styles.label}>Comments</Text>
         <Field
           field="comments"
@@ -399,7 +430,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         />
 
         <View style={styles.submitRow}>
-          {!isUntouched(inputs) && !isClearing ? (
+          {(!isUntouched(inputs) || photo !== undefined) && !isClearing ? (
             <Pressable
               testID="elections.clear"
               accessibilityRole="button"

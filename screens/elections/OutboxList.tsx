@@ -2,7 +2,14 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../app/theme';
 import type { OutboxItem } from './outbox';
-import { receiptLines, reportTime, stateLabel, waitingSummary } from './outboxView';
+import {
+  photoLabel,
+  photoReason,
+  receiptLines,
+  reportTime,
+  stateLabel,
+  waitingSummary,
+} from './outboxView';
 
 export type OutboxListProps = {
   items: readonly OutboxItem[];
@@ -14,6 +21,8 @@ type RowProps = { item: OutboxItem; onDiscard: (id: string) => void };
 function OutboxRow({ item, onDiscard }: RowProps) {
   const [isConfirming, setIsConfirming] = useState(false);
   const canDiscard = item.state === 'waiting' || item.state === 'refused';
+  const photo = photoLabel(item);
+  const photoWhy = photoReason(item);
   return (
     <View testID="elections.outbox.item" style={styles.row}>
       <View style={styles.details}>
@@ -30,6 +39,19 @@ function OutboxRow({ item, onDiscard }: RowProps) {
             {line}
           </Text>
         ))}
+        {photo === undefined ? null : (
+          <Text
+            testID="elections.outbox.photo"
+            style={[styles.meta, item.photo?.state === 'refused' && styles.refused]}
+          >
+            {photo}
+          </Text>
+        )}
+        {photoWhy === undefined ? null : (
+          <Text testID="elections.outbox.photoReason" style={[styles.meta, styles.refused]}>
+            {photoWhy}
+          </Text>
+        )}
       </View>
       <Text
         testID="elections.outbox.state"

@@ -1,11 +1,13 @@
 // The app's one outbox of election reports, over device storage and the API client.
 import { isSessionSettled, onSessionChange, storage } from '../../app/storage';
 import { sendElectionReport } from '../../api/endpoints';
+import { uploadPhoto } from '../../api/photoUpload';
+import { dropPhoto, photoSource } from '../../platform/resultPhoto';
 import { log } from '../../platform/log';
 import { onNetworkBack } from '../../platform/network';
 import { showNotice } from '../../platform/notice';
 import { randomId } from '../../platform/randomId';
-import { createOutbox, type Session } from './outbox';
+import { createOutbox, PhotoMissingError, type Session } from './outbox';
 
 export const SENT_NOTICE = 'Report Sent Successfully';
 
@@ -33,8 +35,29 @@ export const reportOutbox = createOutbox({
       headers: { 'Idempotency-Key': entry.id, Authorization: `Bearer ${token}` },
     }),
   session: currentSession,
+  uploadPhoto: async (entry, token, events) => {
+    const source = await photoSource(entry.photo.key);
+    if (source === undefined) throw new PhotoMissingError();
+    await uploadPhoto({
+      source,
+      bytes: entry.photo.bytes,
+      sha256: entry.photo.sha256,
+      reportKey: entry.id,
+      token,
+      uploadUrl: entry.photo.uploadUrl,
+      events,
+    });
+  },
+  dropPhoto,
   warn: (line, error) => log.warn(line, error),
 });
+
+/** A photo the form lets go of (removed, retaken, cleared) leaves the device unless a report holds it. */
+export async function releaseFormPhoto(key: string): Promise<void> {
+  const items = await reportOutbox.list();
+  if (items.some((item) => item.photo?.key === key)) return;
+  await dropPhoto(key);
+}
 
 /**
  * Sends waiting reports by themselves while the app runs: at once, when the network comes back, after
