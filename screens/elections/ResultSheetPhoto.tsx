@@ -106,12 +106,11 @@ export function ResultSheetPhoto({ photo, onChange }: ResultSheetPhotoProps) {
         <Pressable
           testID="elections.photo.take"
           accessibilityRole="button"
-          accessibilityLabel="Take a photo of the result sheet"
           style={styles.take}
           disabled={isPreparing}
           onPress={take}
         >
-          <Text style={styles.buttonText}>Take a photo of the sheet</Text>
+          <Text style={styles.buttonText}>Take a photo of the result sheet</Text>
         </Pressable>
       )}
       {isPreparing ? (
