@@ -795,18 +795,22 @@ describe('ElectionReport', () => {
       await waitFor(async () => expect(await AsyncStorage.getItem('@ZEMReportDraft')).toBeNull());
     });
 
-    it('is not offered back from a draft whose photo is gone from the phone', async () => {
+    const keptRef = { key: 'abcdef12', bytes: 1000, sha256: 'a'.repeat(64), width: 10, height: 10 };
+    it.each<[string, unknown]>([
+      ['whose photo is gone from the phone', keptRef],
+      ['whose photo reference does not read', { ...keptRef, key: '../../token' }],
+      ['that holds bytes instead of a reference', 'ffd8ffe000104a464946'],
+    ])('keeps the text of a draft %s, without a photo', async (_case, photo) => {
       serve();
+      phone.mockKept.set('abcdef12', new Uint8Array(1000));
+      if (photo === keptRef) phone.mockKept.clear();
       await AsyncStorage.setItem(
         '@ZEMReportDraft',
-        JSON.stringify({
-          memberId: 'db-1',
-          inputs: { comments: 'Kept' },
-          photo: { key: 'abcdef12', bytes: 1000, sha256: 'a'.repeat(64), width: 10, height: 10 },
-        }),
+        JSON.stringify({ memberId: 'db-1', inputs: { comments: 'Kept' }, photo }),
       );
       await openScreen(MEMBER);
       await waitFor(() => expect(inputValue('comments')).toBe('Kept'));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
       expect(screen.queryByTestId('elections.photo')).toBeNull();
     });
 
