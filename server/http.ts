@@ -6,6 +6,7 @@ import type {
 } from 'fastify';
 
 import { bearerToken, hashToken } from './auth';
+import type { MediaStore } from './media/mediaStore';
 import type { Store } from './store/types';
 import { isStorableText, unstorableTextAt } from './text';
 
@@ -29,6 +30,8 @@ export class HttpError extends Error {
 
 export type RouteContext = {
   store: Store;
+  /** Where photos of result sheets are kept. */
+  media: MediaStore;
   tokenTtlMs: number;
   gatewayPublicKey: string;
   /** The key of the server's fingerprints (`keyedHash`). */

@@ -393,6 +393,30 @@ export const MIGRATIONS: readonly Migration[] = [
     yield* built(db.schema.alterTable('charges').addColumn('card_fingerprint', 'text'));
     yield* built(db.deleteFrom('login_attempts'));
   },
+  // Photos of result sheets, each a row of its own: a new photo of a report never replaces an
+  // earlier one. The unique upload keeps a finished upload from being recorded twice, whichever
+  // request or process finishes it.
+  function* (db, quirks) {
+    const sqlite = quirks.dialect === 'sqlite';
+    yield* built(
+      db.schema
+        .createTable('report_photos')
+        .addColumn('id', sqlite ? 'integer' : 'bigserial', (column) =>
+          sqlite ? column.primaryKey().autoIncrement() : column.primaryKey(),
+        )
+        .addColumn('report_id', 'bigint', (column) => column.notNull().references('reports.id'))
+        .addColumn('member_id', 'text', (column) => column.notNull().references('members.id'))
+        .addColumn('upload_id', 'text', (column) => column.notNull().unique())
+        .addColumn('store_key', 'text', (column) => column.notNull())
+        .addColumn('bytes', 'integer', (column) => column.notNull())
+        .addColumn('sha256', 'text', (column) => column.notNull())
+        .addColumn('content_type', 'text', (column) => column.notNull())
+        .addColumn('received_at', 'bigint', (column) => column.notNull()),
+    );
+    yield* built(
+      db.schema.createIndex('report_photos_report').on('report_photos').column('report_id'),
+    );
+  },
 ];
 
 /** Any fixed number: the lock that lets one of several starting processes migrate at a time. */

@@ -1,7 +1,14 @@
 import { sql } from 'kysely';
 
 import { query } from './prepared';
-import type { Charge, DonationFields, NewMember, NewResetCode, ReportFields } from './types';
+import type {
+  Charge,
+  DonationFields,
+  NewMember,
+  NewReportPhoto,
+  NewResetCode,
+  ReportFields,
+} from './types';
 
 // Every query of the store, once for both databases. A new one is one more entry: the store
 // compiles it when it opens and runs it as a prepared statement with `rows`, `first` or `change`.
@@ -256,6 +263,25 @@ export const queries = {
       .orderBy('received_at'),
   ),
   listReports: query()((db) => db.selectFrom('reports').selectAll().orderBy('id')),
+
+  insertPhoto: query<NewReportPhoto>()((db, value) =>
+    db
+      .insertInto('report_photos')
+      .values({
+        report_id: value('reportId'),
+        member_id: value('memberId'),
+        upload_id: value('uploadId'),
+        store_key: value('storeKey'),
+        bytes: value('bytes'),
+        sha256: value('sha256'),
+        content_type: value('contentType'),
+        received_at: value('receivedAtMs'),
+      })
+      .onConflict((oc) => oc.column('upload_id').doNothing()),
+  ),
+  photoOfUpload: query<{ uploadId: string }>()((db, value) =>
+    db.selectFrom('report_photos').selectAll().where('upload_id', '=', value('uploadId')),
+  ),
 
   /** The unique key on the charge key decides between requests that carry one key at once. */
   insertCharge: query<Charge>()((db, value) =>

@@ -2,7 +2,14 @@ import type { Kysely, Selectable, Updateable } from 'kysely';
 
 import { change, first, rows, built, type Op, type PreparedAll, type Quirks } from './prepared';
 import type { Queries, ReportValues } from './queries';
-import type { ChargesTable, DonationsTable, MembersTable, ReportsTable, Tables } from './schema';
+import type {
+  ChargesTable,
+  DonationsTable,
+  MembersTable,
+  ReportPhotosTable,
+  ReportsTable,
+  Tables,
+} from './schema';
 import {
   emailKey,
   looksLikePhoneNumber,
@@ -21,10 +28,12 @@ import {
   type MemberLogin,
   type MemberRecord,
   type NewMember,
+  type NewReportPhoto,
   type NewResetCode,
   type ReportCheck,
   type ReportFields,
   type ReportOutcome,
+  type ReportPhoto,
   type ReportReceipt,
   type ResetCode,
   type StoredReport,
@@ -130,6 +139,25 @@ export function reportValues(report: ReportFields): ReportValues {
     checks: JSON.stringify(checks),
   };
 }
+
+function toReportPhoto(row: Selectable<ReportPhotosTable>): ReportPhoto {
+  const receivedAtMs = Number(row.received_at);
+  return {
+    id: Number(row.id),
+    reportId: Number(row.report_id),
+    memberId: row.member_id,
+    uploadId: row.upload_id,
+    storeKey: row.store_key,
+    bytes: Number(row.bytes),
+    sha256: row.sha256,
+    contentType: row.content_type,
+    receivedAtMs,
+    receivedAt: new Date(receivedAtMs).toISOString(),
+  };
+}
+
+/** Ids per statement when a list of reports is looked up: well inside every database's limit. */
+const IDS_PER_QUERY = 500;
 
 function toCharge(row: Selectable<ChargesTable>): Charge {
   return {
@@ -389,6 +417,40 @@ export class SqlStore implements InspectableStore {
   reportTimesSince(memberId: string, sinceMs: number): Awaitable<number[]> {
     return andThen(this.backend.run(rows(this.q.reportTimesSince, { memberId, sinceMs })), (all) =>
       all.map((row) => Number(row.received_at)),
+    );
+  }
+
+  reportIdOfKey(memberId: string, idempotencyKey: string): Awaitable<number | undefined> {
+    return andThen(
+      this.backend.run(first(this.q.reportByKey, { memberId, idempotencyKey })),
+      (row) => (row ? Number(row.id) : undefined),
+    );
+  }
+
+  recordPhoto(photo: NewReportPhoto): Awaitable<boolean> {
+    return andThen(this.backend.run(change(this.q.insertPhoto, photo)), (added) => added === 1);
+  }
+
+  photoOfUpload(uploadId: string): Awaitable<ReportPhoto | undefined> {
+    return andThen(this.backend.run(first(this.q.photoOfUpload, { uploadId })), (row) =>
+      row ? toReportPhoto(row) : undefined,
+    );
+  }
+
+  photosOfReports(reportIds: readonly number[]): Awaitable<ReportPhoto[]> {
+    const { db } = this.backend;
+    return this.backend.run(
+      (function* () {
+        const photos: ReportPhoto[] = [];
+        for (let start = 0; start < reportIds.length; start += IDS_PER_QUERY) {
+          const ids = reportIds.slice(start, start + IDS_PER_QUERY);
+          const { rows: found } = yield* built(
+            db.selectFrom('report_photos').selectAll().where('report_id', 'in', ids),
+          );
+          photos.push(...found.map(toReportPhoto));
+        }
+        return photos.sort((a, b) => a.receivedAtMs - b.receivedAtMs || a.id - b.id);
+      })(),
     );
   }
 

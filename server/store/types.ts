@@ -111,6 +111,21 @@ export type ReportOutcome =
   | { kind: 'repeat'; id: number }
   | { kind: 'key-reused'; id: number };
 
+/** A photo of a report's result sheet, as recorded once its upload has finished and been checked. */
+export type NewReportPhoto = {
+  reportId: number;
+  memberId: string;
+  uploadId: string;
+  /** Where the media store keeps the file; a key of the server's own making. */
+  storeKey: string;
+  bytes: number;
+  sha256: string;
+  contentType: string;
+  receivedAtMs: number;
+};
+
+export type ReportPhoto = NewReportPhoto & { id: number; receivedAt: string };
+
 export type ChargeStatus = 'success' | 'declined';
 
 export type Charge = {
@@ -209,6 +224,17 @@ export type Store = {
   storeReport(report: ReportFields, receipt: ReportReceipt): Awaitable<ReportOutcome>;
   /** When the member's reports received after `sinceMs` arrived, the oldest first. */
   reportTimesSince(memberId: string, sinceMs: number): Awaitable<number[]>;
+  /** The id of the member's report sent with this Idempotency-Key, if it is stored. */
+  reportIdOfKey(memberId: string, idempotencyKey: string): Awaitable<number | undefined>;
+  /**
+   * Records a checked photo, unless its upload was recorded already (`false` then): the database's
+   * unique key on the upload decides, so a finish repeated at once records one photo.
+   */
+  recordPhoto(photo: NewReportPhoto): Awaitable<boolean>;
+  /** The photo an upload delivered, once it is recorded. */
+  photoOfUpload(uploadId: string): Awaitable<ReportPhoto | undefined>;
+  /** Every photo of these reports, the oldest first; earlier photos of a report are kept. */
+  photosOfReports(reportIds: readonly number[]): Awaitable<ReportPhoto[]>;
   /**
    * Stores the charge unless one with the same key is stored already (the database's unique key on
    * it decides, so two requests at once store one), and answers the charge that holds the key: this
