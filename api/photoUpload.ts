@@ -59,7 +59,8 @@ export const PHOTO_REFUSALS: Readonly<Record<number, string>> = {
   460: 'The photo did not arrive whole (its checksum did not match)',
 };
 
-function uploadErrorOf(error: Error | DetailedError): PhotoUploadError {
+/** What a failed tus request means for the member: a status, and words fit to show. */
+export function uploadErrorOf(error: Error | DetailedError): PhotoUploadError {
   const response = ('originalResponse' in error ? error.originalResponse : undefined) ?? undefined;
   const status = response?.getStatus();
   if (!status) return new PhotoUploadError('No connection to the server');
