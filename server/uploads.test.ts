@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
@@ -75,10 +75,9 @@ async function photosOf(reportKey: string, token: string) {
   return server.store.photosOfReports(reportId === undefined ? [] : [reportId]);
 }
 
-/** The partial uploads still on disk. */
-function partials(): string[] {
-  const folder = join(server.mediaDir, 'uploads');
-  return existsSync(folder) ? readdirSync(folder).filter((name) => !name.endsWith('.json')) : [];
+/** Whether the upload's partial file is still on disk. */
+function partialKept(path: string): boolean {
+  return existsSync(join(server.mediaDir, 'uploads', path.split('/').pop() ?? ''));
 }
 
 beforeAll(async () => {
@@ -115,7 +114,7 @@ describe('a photo of a result sheet, uploaded by tus', () => {
     expect((await server.store.photoOfUpload(stored.uploadId))?.id).toBe(stored.id);
     expect(sha256Hex((await serverMedia(stored.storeKey)) ?? Buffer.alloc(0))).toBe(stored.sha256);
     // The partial upload went once the photo was kept; its record answers for it.
-    expect(partials()).toEqual([]);
+    expect(partialKept(url)).toBe(false);
     const finished = await head(amina.token, new URL(url).pathname);
     expect(finished.status).toBe(200);
     expect(finished.headers['upload-offset']).toBe(String(photo.length));
@@ -126,7 +125,7 @@ describe('a photo of a result sheet, uploaded by tus', () => {
     const reportKey = await storedReport(amina.token);
     const photo = jpegLike(200_000);
     const path = await created(amina.token, photo, reportKey);
-    await cutMidway(amina.token, path, photo, 120_000);
+    await cutMidway(server.url, amina.token, path, photo, 120_000);
     const after = await head(amina.token, path);
     expect(after.status).toBe(200);
     const offset = Number(after.headers['upload-offset']);
@@ -171,6 +170,21 @@ describe('a photo of a result sheet, uploaded by tus', () => {
     expect(empty.status).toBe(204);
     expect(empty.headers['upload-offset']).toBe(String(photo.length));
     expect(await photosOf(reportKey, amina.token)).toHaveLength(1);
+  });
+
+  it('is recorded once when a phone takes its upload for lost and sends the photo again anew', async () => {
+    const reportKey = await storedReport(amina.token);
+    const photo = jpegLike(30_000);
+    const paths: string[] = [];
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const path = await created(amina.token, photo, reportKey);
+      expect((await patch(amina.token, path, 0, photo)).status).toBe(204);
+      paths.push(path);
+    }
+    expect(await photosOf(reportKey, amina.token)).toHaveLength(1);
+    for (const path of paths) {
+      expect((await head(amina.token, path)).headers['upload-offset']).toBe(String(photo.length));
+    }
   });
 });
 
@@ -220,7 +234,7 @@ describe('an upload the server refuses', () => {
     expect(typeof finished.json().message).toBe('string');
     expect(await photosOf(reportKey, amina.token)).toEqual([]);
     expect((await head(amina.token, path)).status).toBe(404);
-    expect(partials()).toEqual([]);
+    expect(partialKept(path)).toBe(false);
   });
 
   it('hides one member’s upload from another, and every upload from no session', async () => {
@@ -234,6 +248,83 @@ describe('an upload the server refuses', () => {
     expect((await patch(amina.token, '/uploads/..%2F..%2Fzem.sqlite', 0, photo)).status).toBe(404);
     expect(await photosOf(reportKey, amina.token)).toEqual([]);
     expect((await head(amina.token, path)).headers['upload-offset']).toBe('0');
+  });
+});
+
+describe('a fault between the last byte and the record', () => {
+  it('loses nothing: the next HEAD finishes the photo, and only the fault is logged', async () => {
+    const lines: string[] = [];
+    let failures = 1;
+    const disk = { current: undefined as DiskMediaStore | undefined };
+    const flaky = {
+      put: (key: string, bytes: Buffer) => {
+        if (failures > 0) {
+          failures -= 1;
+          return Promise.reject(new Error('disk full'));
+        }
+        return disk.current!.put(key, bytes);
+      },
+      get: (key: string) => disk.current!.get(key),
+    };
+    const own = await startServer({
+      media: flaky,
+      faultLog: { write: (line) => lines.push(line) },
+    });
+    disk.current = new DiskMediaStore(own.mediaDir);
+    try {
+      const { token, user } = await registerAndLogin(own);
+      const reportKey = 'report-with-a-fault';
+      const stored = await own.call('/elections/', {
+        body: newReport(),
+        token,
+        headers: { 'Idempotency-Key': reportKey },
+      });
+      expect(stored.status).toBe(201);
+      const photo = jpegLike(50_000);
+      const call = (path: string, init: Parameters<TestServer['call']>[1]) => own.call(path, init);
+      const made = await call('/uploads/', {
+        method: 'POST',
+        token,
+        headers: {
+          ...TUS,
+          'Upload-Length': String(photo.length),
+          'Upload-Metadata': metadata({
+            reportKey,
+            filetype: 'image/jpeg',
+            sha256: sha256Hex(photo),
+          }),
+        },
+      });
+      const path = String(made.headers.location);
+      // A connection cut in the middle is the phone's trouble, not a fault of the server's.
+      await cutMidway(own.url, token, path, photo, 20_000);
+      const { headers } = await call(path, { method: 'HEAD', token, headers: TUS });
+      const offset = Number(headers['upload-offset']);
+      const last = await call(path, {
+        method: 'PATCH',
+        token,
+        body: photo.subarray(offset),
+        headers: {
+          ...TUS,
+          'content-type': 'application/offset+octet-stream',
+          'Upload-Offset': String(offset),
+        },
+      });
+      expect(last.status).toBe(500);
+      expect(last.json()).toEqual({ message: expect.not.stringContaining('disk full') });
+      expect(lines).toHaveLength(1);
+      expect(JSON.parse(lines[0])).toMatchObject({ route: '/uploads/:id', status: 500 });
+
+      const after = await call(path, { method: 'HEAD', token, headers: TUS });
+      expect(after.status).toBe(200);
+      expect(after.headers['upload-offset']).toBe(String(photo.length));
+      const reportId = await own.store.reportIdOfKey(user._id, reportKey);
+      const photos = await own.store.photosOfReports([reportId!]);
+      expect(photos.map((p) => p.sha256)).toEqual([sha256Hex(photo)]);
+      expect(sha256Hex((await flaky.get(photos[0].storeKey))!)).toBe(sha256Hex(photo));
+    } finally {
+      await own.close();
+    }
   });
 });
 
@@ -280,9 +371,15 @@ function serverMedia(key: string) {
 }
 
 /** Sends the first `sent` bytes of the PATCH, then drops the connection. */
-function cutMidway(token: string, path: string, photo: Buffer, sent: number): Promise<void> {
+function cutMidway(
+  base: string,
+  token: string,
+  path: string,
+  photo: Buffer,
+  sent: number,
+): Promise<void> {
   return new Promise((resolve) => {
-    const req = httpRequest(`${server.url}${path}`, {
+    const req = httpRequest(`${base}${path}`, {
       method: 'PATCH',
       headers: {
         ...TUS,

@@ -29,11 +29,14 @@ function sizeOf(body: unknown): number {
 
 /**
  * The Node HTTP stack with a time limit per request (a request the network swallowed is given up
- * and retried, as the app's is) and a count of the body bytes handed to the network.
+ * and retried, as the app's is), a HEAD's server error taken for what it is (see below), and a
+ * count of the body bytes handed to the network.
  */
 export class MeasuredHttpStack implements HttpStack {
   bytesSent = 0;
   requests = 0;
+  /** Every upload address the requests went to (one upload may be created more than once). */
+  readonly urls = new Set<string>();
   private readonly inner = new DefaultHttpStack({});
 
   constructor(private readonly timeLimitMs: number) {}
@@ -55,6 +58,7 @@ export class MeasuredHttpStack implements HttpStack {
       send: (body: unknown): Promise<HttpResponse> => {
         this.requests += 1;
         this.bytesSent += sizeOf(body);
+        this.urls.add(request.getURL());
         let timer: ReturnType<typeof setTimeout> | undefined;
         const timedOut = new Promise<never>((_resolve, reject) => {
           timer = setTimeout(() => {
@@ -62,7 +66,15 @@ export class MeasuredHttpStack implements HttpStack {
             reject(new Error('no answer in time'));
           }, this.timeLimitMs);
         });
-        return Promise.race([request.send(body), timedOut]).finally(() => clearTimeout(timer));
+        const answered = request.send(body).then((response) => {
+          // tus-js-client takes any failed HEAD for a lost upload and starts the photo over; a
+          // server error says nothing of the kind, so it is retried like no answer at all.
+          if (method === 'HEAD' && response.getStatus() >= 500) {
+            throw new Error(`HEAD answered ${response.getStatus()}`);
+          }
+          return response;
+        });
+        return Promise.race([answered, timedOut]).finally(() => clearTimeout(timer));
       },
     };
   }
@@ -81,7 +93,14 @@ export type PhotoUpload = {
   filetype?: string;
 };
 
-export type PhotoUploadResult = { url: string; bytesSent: number; requests: number };
+export type PhotoUploadResult = {
+  url: string;
+  /** The body bytes handed to the network, every attempt counted whole. */
+  bytesSent: number;
+  requests: number;
+  /** The paths the upload's requests went to, its creation's included. */
+  paths: string[];
+};
 
 /** Uploads one photo to the end, resuming after failures as tus-js-client does. */
 export function uploadPhoto(options: PhotoUpload): Promise<PhotoUploadResult> {
@@ -101,7 +120,12 @@ export function uploadPhoto(options: PhotoUpload): Promise<PhotoUploadResult> {
       storeFingerprintForResuming: false,
       onError: reject,
       onSuccess: () =>
-        resolve({ url: upload.url ?? '', bytesSent: stack.bytesSent, requests: stack.requests }),
+        resolve({
+          url: upload.url ?? '',
+          bytesSent: stack.bytesSent,
+          requests: stack.requests,
+          paths: [...stack.urls].map((url) => new URL(url).pathname),
+        }),
     });
     upload.start();
   });

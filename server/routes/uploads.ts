@@ -102,14 +102,17 @@ export function uploadRoutes(
     const bytes = await readFile(join(uploadsDir, upload.id));
     const problem = photoProblem(bytes, { bytes: upload.size ?? -1, sha256 });
     if (problem) {
-      await tusServer().datastore.remove(upload.id);
+      await drop(upload.id);
       throw refusal(CHECKSUM_MISMATCH, problem);
     }
     const reportId = await context.store.reportIdOfKey(memberId, reportKey);
     if (reportId === undefined) throw refusal(409, 'The report of this photo is not stored');
+    // The same photo again by another upload (its client took the first for lost): received, not
+    // recorded twice. Its partial file stays, so that its HEAD keeps telling it is done.
+    if (await context.store.hasPhoto(reportId, sha256)) return;
     const storeKey = photoKey(reportId, upload.id);
     await context.media.put(storeKey, bytes);
-    await context.store.recordPhoto({
+    const recorded = await context.store.recordPhoto({
       reportId,
       memberId,
       uploadId: upload.id,
@@ -120,7 +123,30 @@ export function uploadRoutes(
       receivedAtMs: context.now().getTime(),
     });
     // The photo is in the media store and recorded; its row answers for the upload from now on.
-    await tusServer().datastore.remove(upload.id);
+    if (recorded || (await context.store.photoOfUpload(upload.id))) await drop(upload.id);
+  }
+
+  /** Removes a partial upload; one that a finish beside this one removed already is no fault. */
+  async function drop(uploadId: string): Promise<void> {
+    await tusServer()
+      .datastore.remove(uploadId)
+      .catch((error: unknown) => {
+        if (!isTusError(error) || error.status_code !== 404) throw error;
+      });
+  }
+
+  /**
+   * An upload whose bytes have all arrived but that is not recorded (the server stopped, or failed,
+   * between the last byte and the record) is finished now, before its HEAD is answered: a phone
+   * that sees the full offset may take the photo as received.
+   */
+  async function finishIfWhole(uploadId: string, memberId: string): Promise<void> {
+    const upload = await tusServer()
+      .datastore.getUpload(uploadId)
+      .catch(() => undefined);
+    if (upload?.size !== undefined && upload.offset === upload.size) {
+      await finish(upload, memberId);
+    }
   }
 
   const makeTus = () => {
@@ -160,8 +186,7 @@ export function uploadRoutes(
         const node = nodeRequestOf(request);
         const exchange = node && exchanges.get(node);
         const status = isTusError(error) ? error.status_code : 500;
-        // A client that went away in the middle of its body is no fault of the server's.
-        if (status >= 500 && exchange && !node.readableAborted) {
+        if (status >= 500 && exchange) {
           faultLog.write(faultLine(exchange.request, status, error as Error, new Date()));
         }
         if (!isTusError(error)) {
@@ -236,6 +261,15 @@ export function uploadRoutes(
           throw new HttpError(404, 'Not found');
         }
         if (await answerFinished(request, reply, id)) return reply;
+        if (request.method === 'HEAD') {
+          try {
+            await finishIfWhole(id, memberOf(request));
+          } catch (error) {
+            if (!(error instanceof TusRefusal)) throw error;
+            return reply.code(error.status_code).send({ message: error.message });
+          }
+          if (await answerFinished(request, reply, id)) return reply;
+        }
         return handOver(request, reply);
       },
     });

@@ -394,8 +394,8 @@ export const MIGRATIONS: readonly Migration[] = [
     yield* built(db.deleteFrom('login_attempts'));
   },
   // Photos of result sheets, each a row of its own: a new photo of a report never replaces an
-  // earlier one. The unique upload keeps a finished upload from being recorded twice, whichever
-  // request or process finishes it.
+  // earlier one. The unique keys keep a photo from being recorded twice, whichever request,
+  // process or upload finishes it.
   function* (db, quirks) {
     const sqlite = quirks.dialect === 'sqlite';
     yield* built(
@@ -413,8 +413,14 @@ export const MIGRATIONS: readonly Migration[] = [
         .addColumn('content_type', 'text', (column) => column.notNull())
         .addColumn('received_at', 'bigint', (column) => column.notNull()),
     );
+    // The same bytes for the same report are one photo, however many uploads carried them (a
+    // client that took its upload for lost starts another).
     yield* built(
-      db.schema.createIndex('report_photos_report').on('report_photos').column('report_id'),
+      db.schema
+        .createIndex('report_photos_report')
+        .unique()
+        .on('report_photos')
+        .columns(['report_id', 'sha256']),
     );
   },
 ];

@@ -277,7 +277,15 @@ export const queries = {
         content_type: value('contentType'),
         received_at: value('receivedAtMs'),
       })
-      .onConflict((oc) => oc.column('upload_id').doNothing()),
+      // Either unique key: the upload, or the same bytes for the same report.
+      .onConflict((oc) => oc.doNothing()),
+  ),
+  photoOfReport: query<{ reportId: number; sha256: string }>()((db, value) =>
+    db
+      .selectFrom('report_photos')
+      .select('id')
+      .where('report_id', '=', value('reportId'))
+      .where('sha256', '=', value('sha256')),
   ),
   photoOfUpload: query<{ uploadId: string }>()((db, value) =>
     db.selectFrom('report_photos').selectAll().where('upload_id', '=', value('uploadId')),

@@ -431,6 +431,13 @@ export class SqlStore implements InspectableStore {
     return andThen(this.backend.run(change(this.q.insertPhoto, photo)), (added) => added === 1);
   }
 
+  hasPhoto(reportId: number, sha256: string): Awaitable<boolean> {
+    return andThen(
+      this.backend.run(first(this.q.photoOfReport, { reportId, sha256 })),
+      (row) => row !== undefined,
+    );
+  }
+
   photoOfUpload(uploadId: string): Awaitable<ReportPhoto | undefined> {
     return andThen(this.backend.run(first(this.q.photoOfUpload, { uploadId })), (row) =>
       row ? toReportPhoto(row) : undefined,

@@ -227,10 +227,12 @@ export type Store = {
   /** The id of the member's report sent with this Idempotency-Key, if it is stored. */
   reportIdOfKey(memberId: string, idempotencyKey: string): Awaitable<number | undefined>;
   /**
-   * Records a checked photo, unless its upload was recorded already (`false` then): the database's
-   * unique key on the upload decides, so a finish repeated at once records one photo.
+   * Records a checked photo, unless its upload, or the same bytes for the same report, was recorded
+   * already (`false` then): the database's unique keys decide, so finishes at once record one photo.
    */
   recordPhoto(photo: NewReportPhoto): Awaitable<boolean>;
+  /** Whether the report has a photo of these bytes (by their SHA-256). */
+  hasPhoto(reportId: number, sha256: string): Awaitable<boolean>;
   /** The photo an upload delivered, once it is recorded. */
   photoOfUpload(uploadId: string): Awaitable<ReportPhoto | undefined>;
   /** Every photo of these reports, the oldest first; earlier photos of a report are kept. */
