@@ -58,10 +58,16 @@ function photosOnDevice(page: Page): Promise<number> {
   );
 }
 
+const uploadLog = async () =>
+  (await proxyLog()).filter(
+    (entry) => entry.path.startsWith('/uploads') && entry.method !== 'OPTIONS',
+  );
 const uploadRequests = async () =>
-  (await proxyLog())
-    .filter((entry) => entry.path.startsWith('/uploads') && entry.method !== 'OPTIONS')
-    .map((entry) => `${entry.method} ${entry.fault}`);
+  (await uploadLog()).map((entry) => `${entry.method} ${entry.fault}`);
+const patchBytes = async () =>
+  (await uploadLog())
+    .filter((entry) => entry.method === 'PATCH')
+    .reduce((sum, entry) => sum + entry.bytes, 0);
 
 test('a report with a photo of its sheet arrives once, the photo whole and small, across a refused connection, a lost reply and a reload mid-upload', async ({
   page,
@@ -115,6 +121,7 @@ test('a report with a photo of its sheet arrives once, the photo whole and small
 
   // The member gives up on the stalled link and reloads; the network is fine again.
   const beforeReload = await uploadRequests();
+  const sentBeforeReload = await patchBytes();
   await page.reload();
   await clearFaults();
   await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
@@ -152,6 +159,12 @@ test('a report with a photo of its sheet arrives once, the photo whole and small
   const afterReload = await uploadRequests();
   expect(afterReload[0]).toBe('HEAD pass');
   expect(afterReload.filter((line) => line.startsWith('POST'))).toEqual([]);
+  // Each cut costs at most the chunk under way (64 KB): the lost reply's and the stalled one's.
+  const written = sentBeforeReload + (await patchBytes());
+  console.log(
+    `photo: ${photo.bytes.length} bytes kept, ${written} written (${(written / photo.bytes.length).toFixed(2)}x)`,
+  );
+  expect(written).toBeLessThanOrEqual(photo.bytes.length + 2 * 65_536);
   expect(await photosOnDevice(page)).toBe(0);
   const { text } = await keptPhotoOf(page);
   expect(text.length).toBeLessThan(3_000);
