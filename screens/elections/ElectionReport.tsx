@@ -40,7 +40,13 @@ import { MenuButton } from '../../components/MenuButton';
 import { useMountedRef } from '../../app/hooks/useMountedRef';
 import type { OutboxItem } from './outbox';
 import { OutboxList } from './OutboxList';
-import { memberIdOf, releaseFormPhoto, reportOutbox, SENT_NOTICE } from './reportOutbox';
+import {
+  holdFormPhoto,
+  memberIdOf,
+  releaseFormPhoto,
+  reportOutbox,
+  SENT_NOTICE,
+} from './reportOutbox';
 import { photoRefOf, type PhotoRef } from './resultPhoto';
 import { ResultSheetPhoto } from './ResultSheetPhoto';
 import { photoUri } from '../../platform/resultPhoto';
@@ -208,15 +214,21 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
       .catch((error: unknown) => log.warn('Keeping the report draft failed', error));
   }, [inputs, photo, isDraftRead]);
 
-  const changePhoto = useCallback((next: PhotoRef | undefined, replaced: PhotoRef | undefined) => {
-    setToConfirm(undefined);
-    setPhoto(next);
-    if (replaced !== undefined && replaced.key !== next?.key) {
-      releaseFormPhoto(replaced.key).catch((error: unknown) =>
-        log.warn('Removing a photo failed', error),
-      );
-    }
+  useEffect(() => {
+    if (photo !== undefined) holdFormPhoto(photo.key);
+  }, [photo]);
+  const letGo = useCallback((key: string) => {
+    releaseFormPhoto(key).catch((error: unknown) => log.warn('Removing a photo failed', error));
   }, []);
+
+  const changePhoto = useCallback(
+    (next: PhotoRef | undefined, replaced: PhotoRef | undefined) => {
+      setToConfirm(undefined);
+      setPhoto(next);
+      if (replaced !== undefined && replaced.key !== next?.key) letGo(replaced.key);
+    },
+    [letGo],
+  );
 
   const memberId = memberIdOf(user);
   const [outboxItems, setOutboxItems] = useState<OutboxItem[]>([]);
@@ -243,10 +255,11 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         ) {
           setInputs(initialInputs());
           setPhoto(undefined);
+          if (shownPhoto) letGo(shownPhoto.key);
         }
       }
     });
-  }, [memberId, mounted]);
+  }, [memberId, mounted, letGo]);
 
   const discard = useCallback((id: string) => {
     reportOutbox
@@ -273,6 +286,8 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
             setPhoto(undefined);
             setIsLoading(false);
           }
+          // The report has the photo now; the outbox removes the bytes once they are through.
+          if (sheet) letGo(sheet.key);
           showNotice(SENT_NOTICE, { kind: 'success' });
           return;
         }
@@ -284,7 +299,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         if (mounted.current) setIsLoading(false);
         showNotice(errorMessage(error, CONNECTION_FALLBACK));
       });
-  }, [mounted]);
+  }, [mounted, letGo]);
 
   // The checks warn and ask once; the agent reports what the result sheet says, so they never block.
   const submit = useCallback(() => {

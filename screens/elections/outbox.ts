@@ -92,6 +92,8 @@ export type OutboxDeps = {
   ) => Promise<void>;
   /** Removes a photo's bytes from the device once the server has them, or never will. */
   dropPhoto?: (key: string) => Promise<void>;
+  /** Whether something beside the outbox (the form's draft) still shows this photo. */
+  photoHeld?: (key: string) => Promise<boolean>;
   now?: () => number;
   random?: () => number;
   /** Pauses between background attempts, in ms; the last one repeats. */
@@ -320,8 +322,20 @@ export function createOutbox(deps: OutboxDeps) {
     }
   }
 
+  /**
+   * Removes a photo's bytes unless another report still has to send them (the form sent again after an
+   * edit, with the same photo) or the form still shows them. Run after the step that asked for it.
+   */
   function dropBytes(key: string): void {
-    deps.dropPhoto?.(key).catch((error: unknown) => warn('Removing a kept photo failed', error));
+    const drop = deps.dropPhoto;
+    if (drop === undefined) return;
+    void (async () => {
+      const entries = await readEntries();
+      if (entries.some((entry) => entry.photo?.key === key && entry.photo.state === 'waiting'))
+        return;
+      if (await deps.photoHeld?.(key)) return;
+      await drop(key);
+    })().catch((error: unknown) => warn('Removing a kept photo failed', error));
   }
 
   function isPhotoDue(

@@ -39,6 +39,10 @@ function device() {
     reportAnswers: [] as ('ok' | 'offline')[],
     photoAnswers: [] as PhotoAnswer[],
     dropped: [] as string[],
+    /** Photos the form still shows. */
+    held: new Set<string>(),
+    /** What had been removed when each upload began. */
+    droppedAtUpload: [] as string[][],
     order: [] as string[],
   };
   const uploads: Upload[] = [];
@@ -61,6 +65,7 @@ function device() {
       session: () => Promise.resolve({ token: 't-a', memberId: 'a' }),
       uploadPhoto: async (entry, token, events: PhotoUploadEvents) => {
         state.order.push(`photo ${entry.id}`);
+        state.droppedAtUpload.push([...state.dropped]);
         uploads.push({
           id: entry.id,
           token,
@@ -81,6 +86,7 @@ function device() {
         state.dropped.push(key);
         return Promise.resolve();
       },
+      photoHeld: (key) => Promise.resolve(state.held.has(key)),
       random: () => 0.5,
     });
     return outbox;
@@ -92,6 +98,12 @@ function device() {
     open,
     stored: () => parseEntries(JSON.parse(state.text ?? '[]')),
   };
+}
+
+/** Lets the removals of bytes that follow a step run: they read the entries after it. */
+async function settle(outbox: ReturnType<typeof createOutbox>) {
+  await outbox.list();
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe('the photo of a report in the outbox', () => {
@@ -231,12 +243,47 @@ describe('the photo of a report in the outbox', () => {
     await outbox.submit(body, 'a', sheet);
     const retaken = { ...sheet, key: 'ee55ff66', sha256: 'cd'.repeat(32) };
     await outbox.submit(body, 'a', retaken);
+    await settle(outbox);
     const entries = phone.stored();
     expect(entries.map((entry) => [entry.id, entry.photo?.key])).toEqual([['key-1', 'ee55ff66']]);
     expect(phone.state.dropped).toEqual([sheet.key]);
 
     expect(await outbox.discard('key-1')).toBe(true);
+    await settle(outbox);
     expect(phone.state.dropped).toEqual([sheet.key, 'ee55ff66']);
+  });
+});
+
+describe('the bytes of a photo', () => {
+  it('stay while another report still has to send them, and go after the last', async () => {
+    const phone = device();
+    phone.state.reportAnswers.push('offline', 'offline');
+    const outbox = phone.open();
+    // Sent with no signal, then corrected and sent again with the same photo: two reports, one file.
+    await outbox.submit(body, 'a', sheet);
+    await outbox.submit({ ...body, comments: 'Recounted' }, 'a', sheet);
+    outbox.start();
+    await outbox.settled();
+    await settle(outbox);
+    expect(phone.uploads.map((upload) => upload.id)).toEqual(['key-1', 'key-2']);
+    expect(phone.stored().map((entry) => entry.photo?.state)).toEqual(['received', 'received']);
+    // The first photo through left the bytes for the second.
+    expect(phone.state.droppedAtUpload).toEqual([[], []]);
+    expect(phone.state.dropped).toEqual([sheet.key]);
+    outbox.stop();
+  });
+
+  it('stay while the form still shows them', async () => {
+    const phone = device();
+    phone.state.held.add(sheet.key);
+    const outbox = phone.open();
+    outbox.start();
+    await outbox.submit(body, 'a', sheet);
+    await outbox.settled();
+    await settle(outbox);
+    expect(phone.stored()[0].photo?.state).toBe('received');
+    expect(phone.state.dropped).toEqual([]);
+    outbox.stop();
   });
 });
 

@@ -25,6 +25,10 @@ export function memberIdOf(record: { [field: string]: unknown } | undefined): st
   return typeof id === 'string' ? id : '';
 }
 
+// The photos the report form shows in this run: their bytes stay while it does, even once a report
+// that carried them has them through, as the form may send them again with corrected numbers.
+const formPhotos = new Set<string>();
+
 export const reportOutbox = createOutbox({
   load: () => storage.readReportOutbox(),
   save: (entries) => storage.writeReportOutbox(entries),
@@ -49,13 +53,23 @@ export const reportOutbox = createOutbox({
     });
   },
   dropPhoto,
+  photoHeld: (key) => Promise.resolve(formPhotos.has(key)),
   warn: (line, error) => log.warn(line, error),
 });
 
-/** A photo the form lets go of (removed, retaken, cleared) leaves the device unless a report holds it. */
+/** The form shows this photo: its bytes are not removed until the form lets go of it. */
+export function holdFormPhoto(key: string): void {
+  formPhotos.add(key);
+}
+
+/**
+ * A photo the form lets go of (removed, retaken, cleared, sent) leaves the device unless a report
+ * still has to send it.
+ */
 export async function releaseFormPhoto(key: string): Promise<void> {
+  formPhotos.delete(key);
   const items = await reportOutbox.list();
-  if (items.some((item) => item.photo?.key === key)) return;
+  if (items.some((item) => item.photo?.key === key && item.photo.state === 'waiting')) return;
   await dropPhoto(key);
 }
 
