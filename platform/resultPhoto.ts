@@ -54,10 +54,22 @@ export async function capturePhoto(
   }
 }
 
-export async function encodeJpeg(uri: string, encoding: Encoding): Promise<Uint8Array> {
+// The qualities tried at one size share one resized picture; only the JPEG step is done again.
+let rendered: { id: string; image: ReturnType<typeof render> } | undefined;
+
+function render(uri: string, width: number, height: number) {
   const context = ImageManipulator.manipulate(uri);
-  context.resize({ width: encoding.width, height: encoding.height });
-  const image = await context.renderAsync();
+  context.resize({ width, height });
+  return context.renderAsync();
+}
+
+export async function encodeJpeg(uri: string, encoding: Encoding): Promise<Uint8Array> {
+  const id = `${encoding.width}x${encoding.height} ${uri}`;
+  if (rendered?.id !== id) rendered = { id, image: render(uri, encoding.width, encoding.height) };
+  const image = await rendered.image.catch((error: unknown) => {
+    rendered = undefined;
+    throw error;
+  });
   const saved = await image.saveAsync({ compress: encoding.quality, format: SaveFormat.JPEG });
   const file = new File(saved.uri);
   try {

@@ -35,8 +35,15 @@ function loadImage(uri: string): Promise<HTMLImageElement> {
   });
 }
 
+// The qualities and sizes tried all start from one picture: it is decoded once, not at each try.
+let decoded: { uri: string; image: Promise<HTMLImageElement> } | undefined;
+
 export async function encodeJpeg(uri: string, encoding: Encoding): Promise<Uint8Array> {
-  const image = await loadImage(uri);
+  if (decoded?.uri !== uri) decoded = { uri, image: loadImage(uri) };
+  const image = await decoded.image.catch((error: unknown) => {
+    decoded = undefined;
+    throw error;
+  });
   const canvas = document.createElement('canvas');
   canvas.width = encoding.width;
   canvas.height = encoding.height;
