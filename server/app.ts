@@ -53,6 +53,8 @@ export type ServerOptions = {
   mediaDir?: string;
   /** Where photos are kept; by default files under `mediaDir`. */
   media?: MediaStore;
+  /** How long an unfinished photo upload is kept (a week unless set; tests shorten it). */
+  uploadExpiryMs?: number;
   /** The clock, replaceable in tests of expiry. */
   now?: () => Date;
   /** The mail server for password reset codes, `smtp://` or `smtps://`. */
@@ -209,6 +211,7 @@ export function createServer(options: ServerOptions): {
     uploadsDir: join(mediaDir, 'uploads'),
     corsOrigins: options.corsOrigins,
     faultLog,
+    expiryMs: options.uploadExpiryMs,
   });
 
   return { app, store };

@@ -112,6 +112,7 @@ describe('a photo of a result sheet, uploaded by tus', () => {
     });
     expect(stored.storeKey).toBe(`photos/${stored.reportId}/${new URL(url).pathname.slice(9)}.jpg`);
     expect((await server.store.photoOfUpload(stored.uploadId))?.id).toBe(stored.id);
+    expect(await server.store.photoById(stored.id)).toEqual(stored);
     expect(sha256Hex((await serverMedia(stored.storeKey)) ?? Buffer.alloc(0))).toBe(stored.sha256);
     // The partial upload went once the photo was kept; its record answers for it.
     expect(partialKept(url)).toBe(false);
@@ -207,8 +208,19 @@ describe('an upload the server refuses', () => {
       ...fields,
     });
     expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(typeof reply.json().message).toBe('string');
     expect(reply.headers.location).toBeUndefined();
+  });
+
+  it('answers a request that does not speak tus with { message } as well', async () => {
+    const reply = await server.call('/uploads/', {
+      method: 'POST',
+      token: amina.token,
+      headers: { 'Upload-Length': '10' },
+    });
+    expect(reply.status).toBe(412);
+    expect(reply.json()).toEqual({ message: expect.any(String) });
   });
 
   const flipLast = (photo: Buffer) => {
@@ -322,6 +334,51 @@ describe('a fault between the last byte and the record', () => {
       const photos = await own.store.photosOfReports([reportId!]);
       expect(photos.map((p) => p.sha256)).toEqual([sha256Hex(photo)]);
       expect(sha256Hex((await flaky.get(photos[0].storeKey))!)).toBe(sha256Hex(photo));
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('an upload its phone never finishes', () => {
+  it('is given up after a while: its partial file goes, and a finished one still answers', async () => {
+    const own = await startServer({ uploadExpiryMs: 300 });
+    try {
+      const { token } = await registerAndLogin(own);
+      const reportKey = 'report-left-behind';
+      await own.call('/elections/', {
+        body: newReport(),
+        token,
+        headers: { 'Idempotency-Key': reportKey },
+      });
+      const photo = jpegLike(4_000);
+      const { url } = await uploadPhoto({
+        endpoint: `${own.url}/uploads/`,
+        token,
+        reportKey,
+        bytes: photo,
+      });
+      const left = await own.call('/uploads/', {
+        method: 'POST',
+        token,
+        headers: {
+          ...TUS,
+          'Upload-Length': '1000',
+          'Upload-Metadata': metadata({
+            reportKey,
+            filetype: 'image/jpeg',
+            sha256: 'b'.repeat(64),
+          }),
+        },
+      });
+      const path = String(left.headers.location);
+      const file = join(own.mediaDir, 'uploads', path.split('/').pop() ?? '');
+      expect(existsSync(file)).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(existsSync(file)).toBe(false);
+      expect((await own.call(path, { method: 'HEAD', token, headers: TUS })).status).toBe(404);
+      const done = await own.call(new URL(url).pathname, { method: 'HEAD', token, headers: TUS });
+      expect(done.headers['upload-offset']).toBe(String(photo.length));
     } finally {
       await own.close();
     }

@@ -1,6 +1,7 @@
 import { FileStore } from '@tus/file-store';
 import { Server as TusServer, type Upload } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NodeRequest } from 'srvx/node';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
@@ -31,6 +32,12 @@ import {
 
 export const UPLOADS_PATH = '/uploads';
 
+/** An upload not finished in a week is given up: its partial file goes. */
+export const UPLOAD_EXPIRY_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** How often the given-up uploads are cleared (at most; a shorter expiry clears more often). */
+const CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
+
 /** The tus status for a finished upload whose bytes are not the ones announced. */
 const CHECKSUM_MISMATCH = 460;
 
@@ -41,6 +48,9 @@ const EXPOSED_HEADERS = [
   'Tus-Resumable',
   'Upload-Metadata',
 ].join(', ');
+
+/** Headers of tus's replies that Fastify makes itself (the CORS ones come from its CORS plugin). */
+const REPLACED_HEADERS = new Set(['content-type', 'content-length']);
 
 type Exchange = { request: FastifyRequest; memberId: string };
 
@@ -68,6 +78,17 @@ function refusal(status: number, message: string): TusRefusal {
   return new TusRefusal(status, message);
 }
 
+/** The line a failed clearing of given-up uploads leaves, as a fault line does. */
+function cleanupFault(error: unknown): string {
+  const { name, message } = error instanceof Error ? error : new Error(String(error));
+  return `${JSON.stringify({
+    level: 'error',
+    time: new Date().toISOString(),
+    msg: 'clearing given-up uploads failed',
+    error: { type: name, message: message.slice(0, 300) },
+  })}\n`;
+}
+
 /** The node request under the request object tus hands its hooks. */
 function nodeRequestOf(request: unknown): IncomingMessage | undefined {
   return (request as { runtime?: { node?: { req?: IncomingMessage } } }).runtime?.node?.req;
@@ -80,7 +101,8 @@ export function uploadRoutes(
     uploadsDir,
     corsOrigins,
     faultLog,
-  }: { uploadsDir: string; corsOrigins: string[]; faultLog: FaultLog },
+    expiryMs = UPLOAD_EXPIRY_MS,
+  }: { uploadsDir: string; corsOrigins: string[]; faultLog: FaultLog; expiryMs?: number },
 ) {
   // What tus's hooks need to know of the request that Fastify has checked.
   const exchanges = new WeakMap<IncomingMessage, Exchange>();
@@ -93,7 +115,26 @@ export function uploadRoutes(
 
   // Made at the first upload: a server that never takes a photo leaves no folder behind.
   let made: { tus: TusServer; datastore: FileStore } | undefined;
-  const tusServer = () => (made ??= makeTus());
+  let cleanup: ReturnType<typeof setInterval> | undefined;
+  const tusServer = () => {
+    if (made) return made;
+    made = makeTus();
+    // Uploads whose phone never came back (a creation whose reply was lost, a photo replaced on the
+    // phone) would otherwise stay on disk for good.
+    const { tus } = made;
+    cleanup = setInterval(
+      () => {
+        tus.cleanUpExpiredUploads().catch((error: unknown) => faultLog.write(cleanupFault(error)));
+      },
+      Math.min(CLEANUP_INTERVAL_MS, expiryMs),
+    );
+    cleanup.unref();
+    return made;
+  };
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(cleanup);
+    done();
+  });
 
   async function finish(upload: Upload, memberId: string): Promise<void> {
     if (await context.store.photoOfUpload(upload.id)) return;
@@ -150,7 +191,10 @@ export function uploadRoutes(
   }
 
   const makeTus = () => {
-    const datastore = new FileStore({ directory: uploadsDir });
+    const datastore = new FileStore({
+      directory: uploadsDir,
+      expirationPeriodInMilliseconds: expiryMs,
+    });
     const tus = new TusServer({
       path: UPLOADS_PATH,
       datastore,
@@ -220,19 +264,26 @@ export function uploadRoutes(
     return true;
   }
 
+  /**
+   * tus answers the request as a web Response; Fastify sends it, so its hooks (CORS, headers, the
+   * request log) see it as they see every reply. Its few answers in plain text (a missing
+   * Tus-Resumable, a malformed header) leave as `{ message }` like every other failure.
+   */
   async function handOver(request: FastifyRequest, reply: FastifyReply) {
     exchanges.set(request.raw, { request, memberId: memberOf(request) });
-    reply.hijack();
-    // tus writes the reply itself; these are what every other reply of the server carries.
-    reply.raw.setHeader('x-content-type-options', 'nosniff');
-    reply.raw.setHeader('cache-control', 'no-store');
-    reply.raw.setHeader('vary', 'Origin');
-    try {
-      await tusServer().tus.handle(request.raw, reply.raw);
-    } catch (error) {
-      faultLog.write(faultLine(request, 500, error as Error, new Date()));
-      reply.raw.destroy();
+    const response = await tusServer().tus.handleWeb(
+      new NodeRequest({ req: request.raw, res: reply.raw }),
+    );
+    for (const [name, value] of response.headers) {
+      if (!REPLACED_HEADERS.has(name) && !name.startsWith('access-control-')) {
+        reply.header(name, value);
+      }
     }
+    reply.code(response.status);
+    const text = await response.text();
+    if (response.status < 400) return reply.send(text === '' ? undefined : text);
+    const message = text.startsWith('{') ? text : JSON.stringify({ message: text.trim() });
+    return reply.type('application/json; charset=utf-8').send(message);
   }
 
   void app.register((scope, _options, registered) => {

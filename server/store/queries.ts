@@ -287,6 +287,9 @@ export const queries = {
       .where('report_id', '=', value('reportId'))
       .where('sha256', '=', value('sha256')),
   ),
+  photoById: query<{ id: number }>()((db, value) =>
+    db.selectFrom('report_photos').selectAll().where('id', '=', value('id')),
+  ),
   photoOfUpload: query<{ uploadId: string }>()((db, value) =>
     db.selectFrom('report_photos').selectAll().where('upload_id', '=', value('uploadId')),
   ),

@@ -438,6 +438,12 @@ export class SqlStore implements InspectableStore {
     );
   }
 
+  photoById(id: number): Awaitable<ReportPhoto | undefined> {
+    return andThen(this.backend.run(first(this.q.photoById, { id })), (row) =>
+      row ? toReportPhoto(row) : undefined,
+    );
+  }
+
   photoOfUpload(uploadId: string): Awaitable<ReportPhoto | undefined> {
     return andThen(this.backend.run(first(this.q.photoOfUpload, { uploadId })), (row) =>
       row ? toReportPhoto(row) : undefined,

@@ -233,6 +233,8 @@ export type Store = {
   recordPhoto(photo: NewReportPhoto): Awaitable<boolean>;
   /** Whether the report has a photo of these bytes (by their SHA-256). */
   hasPhoto(reportId: number, sha256: string): Awaitable<boolean>;
+  /** A recorded photo by its id (its bytes are in the media store under `storeKey`). */
+  photoById(id: number): Awaitable<ReportPhoto | undefined>;
   /** The photo an upload delivered, once it is recorded. */
   photoOfUpload(uploadId: string): Awaitable<ReportPhoto | undefined>;
   /** Every photo of these reports, the oldest first; earlier photos of a report are kept. */
