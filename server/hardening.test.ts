@@ -188,8 +188,10 @@ describe('log lines', () => {
     const photo = jpegLike(2000);
     await uploadPhoto({ endpoint: `${server.url}/uploads/`, token, reportKey, bytes: photo });
 
-    const log = lines.join('');
+    // Upload ids are random hex of the server's own, where a short secret like the CVC could turn up.
+    const log = lines.join('').replace(/\/uploads\/[0-9a-f]{64}/g, '/uploads/<id>');
     expect(log).toContain('"path":"/uploads/"');
+    expect(log).toContain('"path":"/uploads/<id>"');
     expect(log).toContain('"method":"PATCH"');
     expect(log).toContain(`"path":"/member/${user._id}"`);
     expect(log).toContain('"path":"/getward"');

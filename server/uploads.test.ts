@@ -342,7 +342,7 @@ describe('a fault between the last byte and the record', () => {
 
 describe('an upload its phone never finishes', () => {
   it('is given up after a while: its partial file goes, and a finished one still answers', async () => {
-    const own = await startServer({ uploadExpiryMs: 300 });
+    const own = await startServer({ uploadExpiryMs: 1_500 });
     try {
       const { token } = await registerAndLogin(own);
       const reportKey = 'report-left-behind';
@@ -374,7 +374,10 @@ describe('an upload its phone never finishes', () => {
       const path = String(left.headers.location);
       const file = join(own.mediaDir, 'uploads', path.split('/').pop() ?? '');
       expect(existsSync(file)).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      // Cleared within a few rounds of the clearing (every 1.5 s here), however busy the machine.
+      for (let waited = 0; existsSync(file) && waited < 10_000; waited += 100) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
       expect(existsSync(file)).toBe(false);
       expect((await own.call(path, { method: 'HEAD', token, headers: TUS })).status).toBe(404);
       const done = await own.call(new URL(url).pathname, { method: 'HEAD', token, headers: TUS });
