@@ -22,5 +22,11 @@ jest.mock('expo-crypto', () => {
     getRandomBytes: (count: number) => new Uint8Array(randomBytes(count)),
     digestStringAsync: (_algorithm: string, data: string) =>
       Promise.resolve(createHash('sha256').update(data, 'utf8').digest('hex')),
+    digest: (_algorithm: string, data: ArrayBufferView) => {
+      const hash = createHash('sha256')
+        .update(new Uint8Array(data.buffer, data.byteOffset, data.byteLength))
+        .digest();
+      return Promise.resolve(new Uint8Array(hash).buffer);
+    },
   };
 });

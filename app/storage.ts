@@ -97,11 +97,14 @@ export type KeptLocations = { lists: Record<string, unknown>; completeStates: st
 /**
  * The report form as typed, with the member it belongs to; the screen checks each field it takes back.
  * `replaces` is the outbox entry the form corrects, when it was opened for that.
+ * `photo` is only a reference to the result sheet's photo, whose bytes are kept in a file (IndexedDB in a
+ * browser), never here.
  */
 export type StoredReportDraft = {
   memberId: string;
   inputs: Record<string, unknown>;
   replaces?: string;
+  photo?: unknown;
 };
 
 const sessionListeners = new Set<() => void>();
@@ -292,6 +295,7 @@ export const storage = {
     const draft: StoredReportDraft = { memberId: value.memberId, inputs: value.inputs };
     if (typeof value.replaces === 'string' && value.replaces !== '')
       draft.replaces = value.replaces;
+    if (value.photo !== undefined) draft.photo = value.photo;
     return draft;
   },
 

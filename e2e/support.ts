@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, readFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { FaultRule, ProxyLogEntry } from '../testing/faultProxy';
@@ -120,12 +121,34 @@ export function serverDatabase() {
         .prepare('SELECT * FROM charges WHERE email = ? ORDER BY rowid')
         .all(email) as Record<string, unknown>[];
     },
+    photosOfReport(reportId: number): Record<string, unknown>[] {
+      return db
+        .prepare('SELECT * FROM report_photos WHERE report_id = ? ORDER BY id')
+        .all(reportId) as Record<string, unknown>[];
+    },
     memberByEmail(email: string): Record<string, unknown> | undefined {
       return db.prepare('SELECT * FROM members WHERE email = ?').get(email) as
         Record<string, unknown> | undefined;
     },
     close: () => db.close(),
   };
+}
+
+/**
+ * The photos the server keeps of a report: each row, and the file's bytes from the media folder beside
+ * the database (empty when the file is missing).
+ */
+export function storedPhotos(reportId: number): { row: Record<string, unknown>; bytes: Buffer }[] {
+  const db = serverDatabase();
+  try {
+    const folder = join(dirname(process.env.E2E_DATABASE ?? ''), 'media');
+    return db.photosOfReport(reportId).map((row) => {
+      const file = join(folder, String(row.store_key));
+      return { row, bytes: existsSync(file) ? readFileSync(file) : Buffer.alloc(0) };
+    });
+  } finally {
+    db.close();
+  }
 }
 
 const touchPages = new WeakMap<Page, boolean>();

@@ -6,6 +6,20 @@ import * as endpoints from '../../api/endpoints';
 import { renderScreen } from '../../testing/renderScreen';
 import { ElectionReport } from './ElectionReport';
 import { startReportOutbox } from './reportOutbox';
+import * as photoUpload from '../../api/photoUpload';
+import * as resultPhoto from '../../platform/resultPhoto';
+import { CAMERA_REFUSED_NOTICE } from '../../platform/photoTypes';
+
+// The camera, the image encoder and the files are the phone's; the photo's bytes live in this map.
+jest.mock('../../platform/resultPhoto', () => ({
+  mockKept: new Map<string, Uint8Array>(),
+  capturePhoto: jest.fn(),
+  encodeJpeg: jest.fn(),
+  keepPhoto: jest.fn(),
+  photoUri: jest.fn(),
+  photoSource: jest.fn(),
+  dropPhoto: jest.fn(),
+}));
 
 type Reply = { status: number; body?: unknown } | 'offline';
 type Request = { method: string; path: string; headers: Record<string, string>; text?: string };
@@ -721,6 +735,188 @@ describe('ElectionReport', () => {
         ),
       ).toBeTruthy();
       expect(listed('elections.lga')).toEqual(['LGA']);
+    });
+  });
+
+  describe('the photo of the result sheet', () => {
+    const MEMBER = JSON.stringify({ _id: 'db-1', id: 'm-7' });
+    const phone = resultPhoto as jest.Mocked<typeof resultPhoto> & {
+      mockKept: Map<string, Uint8Array>;
+    };
+    // A JPEG's size grows with its pixels and its quality; the content only has to be the same each time.
+    const jpegOf = ({
+      width,
+      height,
+      quality,
+    }: {
+      width: number;
+      height: number;
+      quality: number;
+    }) => new Uint8Array(Math.round(width * height * quality * 0.5)).fill(quality * 100);
+    let stop: (() => void) | undefined;
+
+    beforeEach(() => {
+      phone.mockKept.clear();
+      phone.capturePhoto.mockResolvedValue({
+        kind: 'taken',
+        photo: { uri: 'file:///camera/sheet.jpg', width: 4000, height: 3000 },
+      });
+      phone.encodeJpeg.mockImplementation((_uri, encoding) => Promise.resolve(jpegOf(encoding)));
+      phone.keepPhoto.mockImplementation((key, bytes) => {
+        phone.mockKept.set(key, bytes);
+        return Promise.resolve();
+      });
+      phone.photoUri.mockImplementation((key) =>
+        Promise.resolve(phone.mockKept.has(key) ? `file:///photos/${key}.jpg` : undefined),
+      );
+      phone.photoSource.mockImplementation((key) =>
+        Promise.resolve(phone.mockKept.has(key) ? { uri: `file:///photos/${key}.jpg` } : undefined),
+      );
+      phone.dropPhoto.mockImplementation((key) => {
+        phone.mockKept.delete(key);
+        return Promise.resolve();
+      });
+    });
+    afterEach(() => {
+      stop?.();
+      stop = undefined;
+    });
+
+    async function takePhoto(testID = 'elections.photo.take') {
+      fireEvent.press(screen.getByTestId(testID));
+      await waitFor(() => expect(screen.getByTestId('elections.photo').props.source).toBeTruthy());
+    }
+
+    it('is taken after the counts, shown small with Retake and Remove, and travels after the numbers under the report key', async () => {
+      const server = serve();
+      const uploads: photoUpload.PhotoUpload[] = [];
+      jest.spyOn(photoUpload, 'uploadPhoto').mockImplementation((upload) => {
+        uploads.push(upload);
+        upload.events.onUrl('https://api.zem.test/uploads/u1');
+        upload.events.onProgress(upload.bytes * 0.4, upload.bytes);
+        return Promise.resolve();
+      });
+      stop = startReportOutbox();
+      await openScreen(MEMBER);
+      expect(screen.getByText('Photo of the Result Sheet')).toBeTruthy();
+      await fillReport();
+      await takePhoto();
+
+      const thumbnail = screen.getByTestId('elections.photo');
+      expect(thumbnail.props.accessibilityLabel ?? thumbnail.props.alt).toBe(
+        'Photo of the result sheet',
+      );
+      for (const control of ['elections.photo.retake', 'elections.photo.remove']) {
+        expect(screen.getByTestId(control)).toHaveStyle({ minHeight: 48, minWidth: 88 });
+      }
+      // 1600x1200 does not fit 400 KB at any quality here; 1200x900 at 0.75 does.
+      expect(phone.encodeJpeg.mock.calls.map(([, encoding]) => encoding).at(-1)).toEqual({
+        width: 1200,
+        height: 900,
+        quality: 0.75,
+      });
+      const bytes = [...phone.mockKept.values()][0];
+      expect(bytes.byteLength).toBe(405_000);
+
+      press();
+      expect(await screen.findByText('Report Sent Successfully')).toBeTruthy();
+      await waitFor(() => expect(uploads).toHaveLength(1));
+      const key = server.reports()[0].headers['Idempotency-Key'];
+      const { createHash } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+      expect(uploads[0]).toMatchObject({
+        reportKey: key,
+        token: 'session-token',
+        bytes: 405_000,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+      });
+      await waitFor(() =>
+        expect(screen.getByTestId('elections.outbox.photo').props.children).toBe('Photo received'),
+      );
+      // Once the server has the photo it leaves the phone, and the form is fresh for the next sheet.
+      expect(phone.mockKept.size).toBe(0);
+      expect(screen.queryByTestId('elections.photo')).toBeNull();
+      expect(screen.getByTestId('elections.photo.take')).toBeTruthy();
+      // Device storage holds the photo's reference only, never its bytes.
+      const outbox = (await AsyncStorage.getItem('@ZEMReportOutbox')) ?? '';
+      expect(outbox.length).toBeLessThan(2_000);
+      expect(outbox).not.toContain('session-token');
+    });
+
+    it('comes back with the draft, is replaced by Retake, and leaves the phone with Remove and Clear form', async () => {
+      serve();
+      await openScreen(MEMBER);
+      type('comments', 'Sheet pinned at the door');
+      await takePhoto();
+      const [first] = [...phone.mockKept.keys()];
+      await waitFor(async () =>
+        expect(await AsyncStorage.getItem('@ZEMReportDraft')).toContain(first),
+      );
+      screen.unmount();
+
+      await openScreen(MEMBER);
+      await waitFor(() =>
+        expect(screen.getByTestId('elections.photo').props.source).toEqual({
+          uri: `file:///photos/${first}.jpg`,
+        }),
+      );
+      await takePhoto('elections.photo.retake');
+      await waitFor(() => expect([...phone.mockKept.keys()]).toHaveLength(1));
+      const [second] = [...phone.mockKept.keys()];
+      expect(second).not.toBe(first);
+
+      fireEvent.press(screen.getByTestId('elections.photo.remove'));
+      await waitFor(() => expect(phone.mockKept.size).toBe(0));
+      expect(screen.queryByTestId('elections.photo')).toBeNull();
+      await waitFor(async () =>
+        expect(await AsyncStorage.getItem('@ZEMReportDraft')).not.toContain('photo'),
+      );
+
+      await takePhoto();
+      fireEvent.press(screen.getByTestId('elections.clear'));
+      fireEvent.press(screen.getByTestId('elections.confirmClear'));
+      await waitFor(() => expect(phone.mockKept.size).toBe(0));
+      await waitFor(async () => expect(await AsyncStorage.getItem('@ZEMReportDraft')).toBeNull());
+    });
+
+    const keptRef = { key: 'abcdef12', bytes: 1000, sha256: 'a'.repeat(64), width: 10, height: 10 };
+    it.each<[string, unknown]>([
+      ['whose photo is gone from the phone', keptRef],
+      ['whose photo reference does not read', { ...keptRef, key: '../../token' }],
+      ['that holds bytes instead of a reference', 'ffd8ffe000104a464946'],
+    ])('keeps the text of a draft %s, without a photo', async (_case, photo) => {
+      serve();
+      phone.mockKept.set('abcdef12', new Uint8Array(1000));
+      if (photo === keptRef) phone.mockKept.clear();
+      await AsyncStorage.setItem(
+        '@ZEMReportDraft',
+        JSON.stringify({ memberId: 'db-1', inputs: { comments: 'Kept' }, photo }),
+      );
+      await openScreen(MEMBER);
+      await waitFor(() => expect(inputValue('comments')).toBe('Kept'));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(screen.queryByTestId('elections.photo')).toBeNull();
+    });
+
+    it.each([
+      [
+        'a refused camera',
+        { kind: 'failed', notice: CAMERA_REFUSED_NOTICE } as const,
+        CAMERA_REFUSED_NOTICE,
+      ],
+      [
+        'a picture too large at every size',
+        undefined,
+        'This photo cannot be made small enough to send. Take it again, closer to the sheet.',
+      ],
+    ])('tells the member about %s and keeps the form as it was', async (_case, result, notice) => {
+      serve();
+      if (result) phone.capturePhoto.mockResolvedValue(result);
+      else phone.encodeJpeg.mockResolvedValue(new Uint8Array(500_000));
+      await openScreen(MEMBER);
+      fireEvent.press(screen.getByTestId('elections.photo.take'));
+      await waitFor(() => expect(noticeText()).toBe(notice));
+      expect(screen.queryByTestId('elections.photo')).toBeNull();
+      expect(phone.mockKept.size).toBe(0);
     });
   });
 });

@@ -41,7 +41,16 @@ import { MenuButton } from '../../components/MenuButton';
 import { useMountedRef } from '../../app/hooks/useMountedRef';
 import type { OutboxItem } from './outbox';
 import { OutboxList } from './OutboxList';
-import { memberIdOf, reportOutbox, SENT_NOTICE } from './reportOutbox';
+import {
+  holdFormPhoto,
+  memberIdOf,
+  releaseFormPhoto,
+  reportOutbox,
+  SENT_NOTICE,
+} from './reportOutbox';
+import { photoRefOf, type PhotoRef } from './resultPhoto';
+import { ResultSheetPhoto } from './ResultSheetPhoto';
+import { photoUri } from '../../platform/resultPhoto';
 
 export const EDITING_LINE = 'Correcting a report kept on this phone: sending replaces it.';
 
@@ -138,6 +147,7 @@ const OTHER_PARTIES: readonly OtherParty[] = [
 
 export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>) {
   const [inputs, setInputs] = useState<ReportInputs>(initialInputs);
+  const [photo, setPhoto] = useState<PhotoRef | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(false);
   const [user, setUser] = useState<Reporter>({ id: '' });
   /** The failed checks the member is asked about before the report goes. */
@@ -146,8 +156,8 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
   const [editing, setEditing] = useState<string | undefined>(undefined);
 
   // A press reads the form as it is now; two presses in one tick must not both pass the busy check.
-  const latest = useRef({ inputs, user, editing });
-  latest.current = { inputs, user, editing };
+  const latest = useRef({ inputs, user, editing, photo });
+  latest.current = { inputs, user, editing, photo };
   const scroll = useRef<ScrollView>(null);
   const isSending = useRef(false);
   const mounted = useMountedRef();
@@ -184,10 +194,15 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
       // Another member's half-typed report is not shown; it stays until this member's own replaces it.
       if (draft !== undefined && draft.memberId === memberIdOf(record)) {
         const form = formFromDraft(draft.inputs);
-        if (isUntouched(latest.current.inputs)) {
+        // A photo whose bytes are gone from the device is not offered back as if it would go.
+        const kept = photoRefOf(draft.photo);
+        const keptUri = kept ? await photoUri(kept.key).catch(() => undefined) : undefined;
+        if (!mounted.current) return;
+        if (isUntouched(latest.current.inputs) && latest.current.photo === undefined) {
           setInputs(form);
           setEditing(draft.replaces);
           restoreLists(form);
+          if (kept && keptUri !== undefined) setPhoto(kept);
         }
       }
       setIsDraftRead(true);
@@ -200,10 +215,28 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
     const replaces = editing === undefined ? {} : { replaces: editing };
     storage
       .writeReportDraft(
-        isUntouched(inputs) ? undefined : { memberId, inputs: { ...inputs }, ...replaces },
+        isUntouched(inputs) && photo === undefined
+          ? undefined
+          : { memberId, inputs: { ...inputs }, ...replaces, ...(photo ? { photo } : {}) },
       )
       .catch((error: unknown) => log.warn('Keeping the report draft failed', error));
-  }, [inputs, editing, isDraftRead]);
+  }, [inputs, editing, photo, isDraftRead]);
+
+  useEffect(() => {
+    if (photo !== undefined) holdFormPhoto(photo.key);
+  }, [photo]);
+  const letGo = useCallback((key: string) => {
+    releaseFormPhoto(key).catch((error: unknown) => log.warn('Removing a photo failed', error));
+  }, []);
+
+  const changePhoto = useCallback(
+    (next: PhotoRef | undefined, replaced: PhotoRef | undefined) => {
+      setToConfirm(undefined);
+      setPhoto(next);
+      if (replaced !== undefined && replaced.key !== next?.key) letGo(replaced.key);
+    },
+    [letGo],
+  );
 
   const memberId = memberIdOf(user);
   const [outboxItems, setOutboxItems] = useState<OutboxItem[]>([]);
@@ -222,19 +255,27 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
       // Delivered while nobody waited on it: the form is cleared only if it still holds that report,
       // and not while it was opened to correct that very report.
       if (event.type === 'delivered' && !event.awaited && mounted.current) {
-        const { inputs: form, user: reporter, editing: correcting } = latest.current;
+        const {
+          inputs: form,
+          user: reporter,
+          editing: correcting,
+          photo: shownPhoto,
+        } = latest.current;
         const shown = JSON.stringify(reportBody(form, reporter));
         const { supersedes: _supersedes, ...content } = event.entry.body;
         if (
           memberIdOf(reporter) === event.entry.memberId &&
           event.entry.id !== correcting &&
-          shown === JSON.stringify(content)
+          shown === JSON.stringify(content) &&
+          shownPhoto?.key === event.entry.photo?.key
         ) {
           setInputs(initialInputs());
+          setPhoto(undefined);
+          if (shownPhoto) letGo(shownPhoto.key);
         }
       }
     });
-  }, [memberId, mounted]);
+  }, [memberId, mounted, letGo]);
 
   const discard = useCallback((id: string) => {
     reportOutbox
@@ -248,10 +289,12 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
       setToConfirm(undefined);
       setInputs(form);
       setEditing(item.id);
+      // The correction goes with the photo the report had, unless it is retaken or removed.
+      changePhoto(photoRefOf(item.photo), latest.current.photo);
       restoreLists(form);
       scroll.current?.scrollTo({ y: 0, animated: false });
     },
-    [restoreLists],
+    [restoreLists, changePhoto],
   );
 
   const holdsOtherThan = useCallback((item: OutboxItem) => {
@@ -262,14 +305,15 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
   const send = useCallback(() => {
     if (isSending.current) return;
     setToConfirm(undefined);
-    const { inputs: form, user: reporter, editing: replaces } = latest.current;
+    const { inputs: form, user: reporter, editing: replaces, photo: sheet } = latest.current;
     const body = reportBody(form, reporter);
     isSending.current = true;
     setIsLoading(true);
     // Kept on the device before it goes: a failure that may pass leaves it waiting in the outbox. A
-    // correction has taken its entry's place once submitted, whatever became of the attempt.
+    // correction has taken its entry's place once submitted, whatever became of the attempt. The
+    // photo's bytes pass to the outbox with it, which sends them once the numbers are received.
     reportOutbox
-      .submit(body, memberIdOf(reporter), { replaces })
+      .submit(body, memberIdOf(reporter), { replaces, photo: sheet })
       .then((outcome) => {
         isSending.current = false;
         // An entry opened for a correction while this one was on its way stays open, form and all.
@@ -277,9 +321,14 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         if (mounted.current && !isEditingOther) setEditing(undefined);
         if (outcome.kind === 'sent') {
           if (mounted.current) {
-            if (!isEditingOther) setInputs(initialInputs());
+            if (!isEditingOther) {
+              setInputs(initialInputs());
+              setPhoto(undefined);
+            }
             setIsLoading(false);
           }
+          // The report has the photo now; the outbox removes the bytes once they are through.
+          if (sheet) letGo(sheet.key);
           showNotice(SENT_NOTICE, { kind: 'success' });
           return;
         }
@@ -294,7 +343,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         }
         showNotice(errorMessage(error, CONNECTION_FALLBACK));
       });
-  }, [mounted]);
+  }, [mounted, letGo]);
 
   // The checks warn and ask once; the agent reports what the result sheet says, so they never block.
   const submit = useCallback(() => {
@@ -317,7 +366,8 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
     setToConfirm(undefined);
     setInputs(initialInputs());
     setEditing(undefined);
-  }, []);
+    changePhoto(undefined, latest.current.photo);
+  }, [changePhoto]);
 
   // Beside the fields as they are typed; on a form with no count typed yet, nothing to warn about.
   const checks = COUNT_KEYS.some((key) => !isBlank(inputs[key])) ? checkCounts(inputs) : [];
@@ -436,6 +486,9 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
           </View>
         ))}
 
+        <Text style={styles.label}>Photo of the Result Sheet</Text>
+        <ResultSheetPhoto photo={photo} onChange={changePhoto} />
+
         <Text style={styles.label}>Comments</Text>
         <Field
           field="comments"
@@ -446,7 +499,7 @@ export function ElectionReport({ navigation }: DrawerScreenPropsOf<'elections'>)
         />
 
         <View style={styles.submitRow}>
-          {!isUntouched(inputs) && !isClearing ? (
+          {(!isUntouched(inputs) || photo !== undefined) && !isClearing ? (
             <Pressable
               testID="elections.clear"
               accessibilityRole="button"

@@ -2,7 +2,14 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../app/theme';
 import type { OutboxItem } from './outbox';
-import { receiptLines, reportTime, stateLabel, waitingSummary } from './outboxView';
+import {
+  photoLabel,
+  photoReason,
+  receiptLines,
+  reportTime,
+  stateLabel,
+  waitingSummary,
+} from './outboxView';
 
 export type OutboxListProps = {
   items: readonly OutboxItem[];
@@ -75,6 +82,8 @@ function OutboxRow({ item, onDiscard, onEdit, asksBeforeEdit }: RowProps) {
     if (asksBeforeEdit(item)) setIsAskingEdit(true);
     else onEdit(item);
   };
+  const photo = photoLabel(item);
+  const photoWhy = photoReason(item);
   return (
     <View testID="elections.outbox.item" style={styles.row}>
       <View style={styles.details}>
@@ -91,6 +100,19 @@ function OutboxRow({ item, onDiscard, onEdit, asksBeforeEdit }: RowProps) {
             {line}
           </Text>
         ))}
+        {photo === undefined ? null : (
+          <Text
+            testID="elections.outbox.photo"
+            style={[styles.meta, item.photo?.state === 'refused' && styles.refused]}
+          >
+            {photo}
+          </Text>
+        )}
+        {photoWhy === undefined ? null : (
+          <Text testID="elections.outbox.photoReason" style={[styles.meta, styles.refused]}>
+            {photoWhy}
+          </Text>
+        )}
       </View>
       <Text
         testID="elections.outbox.state"

@@ -3,6 +3,7 @@
 // on a phone, in the unit tests and in the Node benchmark; its surroundings come in as `OutboxDeps`.
 import type { ElectionReportBody } from '../../api/endpoints';
 import type { ResultCheck } from './resultChecks';
+import { photoRefOf, type PhotoRef } from './resultPhoto';
 
 /** Kept on the device. `sending` is never stored: an attempt cut short by a closed app is still waiting. */
 export type StoredState = 'waiting' | 'sent' | 'refused';
@@ -37,11 +38,38 @@ export type OutboxEntry = {
    * ended, yet may have reached the server.
    */
   startedAttempts?: number;
+  /** The result sheet's photo, which follows once the report is received. */
+  photo?: EntryPhoto;
+};
+
+/** `waiting` until the server holds every byte; `refused` when it never will (too large, damaged). */
+export type PhotoState = 'waiting' | 'received' | 'refused';
+
+export type EntryPhoto = PhotoRef & {
+  state: PhotoState;
+  attempts: number;
+  nextAttemptAt: number;
+  /** The upload begun on the server, continued by the next attempt. */
+  uploadUrl?: string;
+  /** The bytes the server confirmed. */
+  offset?: number;
+  status?: number;
+  reason?: string;
 };
 
 export type Receipt = { id: string; checks: ResultCheck[] };
 
-export type OutboxItem = Omit<OutboxEntry, 'state'> & { state: OutboxState };
+export type OutboxItem = Omit<OutboxEntry, 'state'> & {
+  state: OutboxState;
+  /** The photo's bytes on their way now, as the upload counts them. */
+  photoSending?: { sent: number; total: number };
+};
+
+export type PhotoUploadEvents = {
+  onUrl: (url: string) => void;
+  onProgress: (sent: number, total: number) => void;
+  onAccepted: (offset: number) => void;
+};
 
 export type Session = { token: string; memberId: string };
 
@@ -66,6 +94,16 @@ export type OutboxDeps = {
   deliver: (entry: OutboxEntry, token: string) => Promise<unknown>;
   /** The session on the device now, or undefined when nobody is logged in. */
   session: () => Promise<Session | undefined>;
+  /** One attempt at a received report's photo; rejects with an error that may carry `status`. */
+  uploadPhoto?: (
+    entry: OutboxEntry & { photo: EntryPhoto },
+    token: string,
+    events: PhotoUploadEvents,
+  ) => Promise<void>;
+  /** Removes a photo's bytes from the device once the server has them, or never will. */
+  dropPhoto?: (key: string) => Promise<void>;
+  /** Whether something beside the outbox (the form's draft) still shows this photo. */
+  photoHeld?: (key: string) => Promise<boolean>;
   now?: () => number;
   random?: () => number;
   /** Pauses between background attempts, in ms; the last one repeats. */
@@ -179,6 +217,48 @@ function reasonOf(error: unknown): string | undefined {
 }
 
 const STORED_STATES: readonly string[] = ['waiting', 'sent', 'refused'];
+const PHOTO_STATES: readonly string[] = ['waiting', 'received', 'refused'];
+
+/** No photo of this report is on the device any more to send. */
+export class PhotoMissingError extends Error {
+  constructor() {
+    super('The photo is no longer on this phone');
+    this.name = 'PhotoMissingError';
+  }
+}
+
+/**
+ * What a photo attempt's failure means: the server answers 409 until it has stored the report, which
+ * passes; a photo too large, damaged or gone will not pass by trying again.
+ */
+export function photoFailureKind(error: unknown): 'refused' | 'waiting' {
+  if (error instanceof PhotoMissingError) return 'refused';
+  const status = isObject(error) ? error.status : undefined;
+  if (status === 409) return 'waiting';
+  return failureKind(error);
+}
+
+const count = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/** A stored photo state; undefined when it does not read, so the report goes without it. */
+function photoOf(value: unknown): EntryPhoto | undefined {
+  const ref = photoRefOf(value);
+  if (!ref || !isObject(value)) return undefined;
+  const { state, attempts, nextAttemptAt, uploadUrl, offset, status, reason } = value;
+  if (typeof state !== 'string' || !PHOTO_STATES.includes(state)) return undefined;
+  const photo: EntryPhoto = {
+    ...ref,
+    state: state as PhotoState,
+    attempts: count(attempts) ? attempts : 0,
+    nextAttemptAt: count(nextAttemptAt) ? nextAttemptAt : 0,
+  };
+  if (typeof uploadUrl === 'string' && /^https?:\/\//.test(uploadUrl)) photo.uploadUrl = uploadUrl;
+  if (count(offset) && offset <= ref.bytes) photo.offset = offset;
+  if (typeof status === 'number') photo.status = status;
+  if (typeof reason === 'string' && reason !== '') photo.reason = reason;
+  return photo;
+}
 
 /**
  * Entries as stored; anything that is not a whole entry is dropped rather than sent half-read. A
@@ -187,8 +267,10 @@ const STORED_STATES: readonly string[] = ['waiting', 'sent', 'refused'];
 export function parseEntries(value: unknown): OutboxEntry[] {
   if (!Array.isArray(value)) return [];
   return value.filter(wholeEntry).map((entry) => {
-    const { receipt, reason, ...rest } = entry;
+    const { receipt, reason, photo, ...rest } = entry;
     const readable: OutboxEntry = rest;
+    const keptPhoto = photoOf(photo);
+    if (keptPhoto) readable.photo = keptPhoto;
     const kept = receiptOf(
       isObject(receipt) ? { _id: receipt.id, checks: receipt.checks } : undefined,
     );
@@ -232,8 +314,15 @@ function contentOf(body: ElectionReportBody): string {
   return JSON.stringify(content);
 }
 
+function newPhoto(photo: PhotoRef | undefined, at: number): EntryPhoto | undefined {
+  return photo && { ...photo, state: 'waiting', attempts: 0, nextAttemptAt: at };
+}
+
+// A received report whose photo is still on its way stays listed until the photo is through.
 function pruneSent(entries: OutboxEntry[]): OutboxEntry[] {
-  const sent = entries.filter((entry) => entry.state === 'sent');
+  const sent = entries.filter(
+    (entry) => entry.state === 'sent' && entry.photo?.state !== 'waiting',
+  );
   if (sent.length <= SENT_KEPT) return entries;
   const dropped = new Set(sent.slice(0, sent.length - SENT_KEPT));
   return entries.filter((entry) => !dropped.has(entry));
@@ -257,6 +346,7 @@ export function createOutbox(deps: OutboxDeps) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let flushing: Promise<void> | undefined;
   let flushAgain = false;
+  const photosInFlight = new Map<string, { done: Promise<void>; sent: number; total: number }>();
 
   function emit(event: OutboxEvent) {
     for (const listener of listeners) {
@@ -304,6 +394,126 @@ export function createOutbox(deps: OutboxDeps) {
       };
       await write(entries);
     }).catch((error: unknown) => warn('Noting a report attempt failed', error));
+  }
+
+  /**
+   * Removes a photo's bytes unless another report still has to send them (the form sent again after an
+   * edit, with the same photo) or the form still shows them. Run after the step that asked for it.
+   */
+  function dropBytes(key: string): void {
+    const drop = deps.dropPhoto;
+    if (drop === undefined) return;
+    void (async () => {
+      const entries = await readEntries();
+      if (entries.some((entry) => entry.photo?.key === key && entry.photo.state === 'waiting'))
+        return;
+      if (await deps.photoHeld?.(key)) return;
+      await drop(key);
+    })().catch((error: unknown) => warn('Removing a kept photo failed', error));
+  }
+
+  function isPhotoDue(
+    entry: OutboxEntry,
+    force: boolean,
+  ): entry is OutboxEntry & { photo: EntryPhoto } {
+    return (
+      deps.uploadPhoto !== undefined &&
+      entry.state === 'sent' &&
+      entry.photo?.state === 'waiting' &&
+      !photosInFlight.has(entry.id) &&
+      (force || entry.photo.nextAttemptAt <= now())
+    );
+  }
+
+  /** Changes the stored photo state of one entry; undefined when the entry or its photo is gone. */
+  function updatePhoto(
+    id: string,
+    change: (photo: EntryPhoto) => EntryPhoto,
+  ): Promise<OutboxEntry | undefined> {
+    return locked(async (entries) => {
+      const index = entries.findIndex((stored) => stored.id === id);
+      const stored = entries[index];
+      if (!stored?.photo) return undefined;
+      entries[index] = { ...stored, photo: change(stored.photo) };
+      await write(entries);
+      return entries[index];
+    });
+  }
+
+  /**
+   * One attempt at the photo of a received report. Whatever becomes of it, the report's own state
+   * stays as it is: the numbers are through either way.
+   */
+  function photoAttempt(entry: OutboxEntry & { photo: EntryPhoto }, token: string): Promise<void> {
+    const upload = deps.uploadPhoto;
+    const running = photosInFlight.get(entry.id);
+    if (running) return running.done;
+    if (upload === undefined) return Promise.resolve();
+    const { id } = entry;
+    const progress = { sent: entry.photo.offset ?? 0, total: entry.photo.bytes };
+    const keep = (change: (photo: EntryPhoto) => EntryPhoto) =>
+      void updatePhoto(id, change).catch((error: unknown) =>
+        warn('Recording a photo upload failed', error),
+      );
+    const done = (async () => {
+      let kind: PhotoState;
+      let failure: unknown;
+      try {
+        await upload(entry, token, {
+          onUrl: (url) => keep((photo) => ({ ...photo, uploadUrl: url })),
+          onProgress: (sent, total) => {
+            Object.assign(progress, { sent, total });
+            emit({ type: 'changed' });
+          },
+          onAccepted: (offset) => keep((photo) => ({ ...photo, offset })),
+        });
+        kind = 'received';
+      } catch (error) {
+        failure = error;
+        kind = photoFailureKind(error) === 'refused' ? 'refused' : 'waiting';
+      }
+      const recorded = await updatePhoto(id, (photo) => {
+        const attempts = photo.attempts + 1;
+        const { status: _status, reason: _reason, ...rest } = photo;
+        if (kind === 'received') {
+          const { uploadUrl: _url, ...received } = rest;
+          return {
+            ...received,
+            state: 'received',
+            attempts,
+            offset: photo.bytes,
+            nextAttemptAt: 0,
+          };
+        }
+        if (kind === 'refused') {
+          const status = isObject(failure) ? failure.status : undefined;
+          return {
+            ...rest,
+            state: 'refused',
+            attempts,
+            nextAttemptAt: 0,
+            ...(typeof status === 'number' ? { status } : {}),
+            ...(reasonOf(failure) === undefined ? {} : { reason: reasonOf(failure) }),
+          };
+        }
+        return {
+          ...rest,
+          attempts,
+          nextAttemptAt: now() + retryDelayMs(attempts, random, schedule),
+        };
+      }).catch((error: unknown) => {
+        warn('Recording a photo upload failed', error);
+        return undefined;
+      });
+      if (kind !== 'waiting' && recorded?.photo) dropBytes(recorded.photo.key);
+    })().finally(() => {
+      photosInFlight.delete(id);
+      emit({ type: 'changed' });
+    });
+    // The live counts: the upload's events update `progress`, which the list reads through the map.
+    photosInFlight.set(id, Object.assign(progress, { done }));
+    emit({ type: 'changed' });
+    return done;
   }
 
   function attempt(entry: OutboxEntry, token: string, awaited: boolean): Promise<SendOutcome> {
@@ -376,6 +586,10 @@ export function createOutbox(deps: OutboxDeps) {
       // A report replaced while on its way is not announced: its correction is the one that counts.
       if (result.kind === 'sent' && !discarded.has(entry.id)) {
         emit({ type: 'delivered', entry: result.entry, awaited: running.awaited });
+        // The numbers are in: the photo follows at once, under the same session.
+        if (isRunning && isPhotoDue(result.entry, true)) {
+          void photoAttempt(result.entry, token).then(() => reschedule());
+        }
       }
       return result;
     });
@@ -403,6 +617,16 @@ export function createOutbox(deps: OutboxDeps) {
       if (discarded.has(id)) continue;
       await attempt(entry, session.token, false);
     }
+    // Then the photos of received reports, one at a time too, behind every report's numbers.
+    const photos = (await readEntries()).filter((entry) => isPhotoDue(entry, force));
+    for (const { id } of photos) {
+      if (!isRunning) return;
+      const entry = (await readEntries()).find((stored) => stored.id === id);
+      if (entry === undefined || !isPhotoDue(entry, force)) continue;
+      const session = await deps.session().catch(() => undefined);
+      if (session === undefined || session.memberId !== entry.memberId) continue;
+      await photoAttempt(entry, session.token);
+    }
   }
 
   async function reschedule(): Promise<void> {
@@ -411,14 +635,17 @@ export function createOutbox(deps: OutboxDeps) {
     if (!isRunning) return;
     // Reports of a member who is not logged in wait for the log-in, which flushes; no timer for them.
     const session = await deps.session().catch(() => undefined);
-    const waiting = (await readEntries()).filter(
-      (entry) =>
-        entry.state === 'waiting' &&
-        entry.memberId === session?.memberId &&
-        !inFlight.has(entry.id),
-    );
-    if (waiting.length === 0 || !isRunning) return;
-    const next = Math.min(...waiting.map((entry) => entry.nextAttemptAt));
+    const entries = (await readEntries()).filter((entry) => entry.memberId === session?.memberId);
+    const due = [
+      ...entries
+        .filter((entry) => entry.state === 'waiting' && !inFlight.has(entry.id))
+        .map((entry) => entry.nextAttemptAt),
+      ...entries
+        .filter((entry) => isPhotoDue(entry, true))
+        .map((entry) => entry.photo?.nextAttemptAt ?? 0),
+    ];
+    if (due.length === 0 || !isRunning) return;
+    const next = Math.min(...due);
     // The earliest retry may already be due; a floor keeps a failing session from spinning.
     const delay = Math.max(next - now(), Math.min(schedule[0] ?? 1000, 1000));
     if (timer !== undefined) clearTimeout(timer);
@@ -466,17 +693,35 @@ export function createOutbox(deps: OutboxDeps) {
     async submit(
       body: ElectionReportBody,
       memberId: string,
-      { replaces }: { replaces?: string } = {},
+      { replaces, photo }: { replaces?: string; photo?: PhotoRef } = {},
     ): Promise<SendOutcome> {
-      const fresh = (content: ElectionReportBody = body): OutboxEntry => ({
-        id: deps.newId(),
-        memberId,
-        body: content,
-        createdAt: now(),
-        state: 'waiting',
-        attempts: 0,
-        nextAttemptAt: now(),
-      });
+      const fresh = (content: ElectionReportBody = body): OutboxEntry => {
+        const made: OutboxEntry = {
+          id: deps.newId(),
+          memberId,
+          body: content,
+          createdAt: now(),
+          state: 'waiting',
+          attempts: 0,
+          nextAttemptAt: now(),
+        };
+        const withPhoto = newPhoto(photo, now());
+        if (withPhoto) made.photo = withPhoto;
+        return made;
+      };
+      // The same report again with another photo, or none: one entry, the photo as it is now.
+      const withPhotoNow = async (entries: OutboxEntry[], index: number): Promise<OutboxEntry> => {
+        const waiting = entries[index];
+        if (waiting.photo?.sha256 === photo?.sha256) return waiting;
+        const { photo: old, ...rest } = waiting;
+        const changed: OutboxEntry = rest;
+        const withPhoto = newPhoto(photo, now());
+        if (withPhoto) changed.photo = withPhoto;
+        entries[index] = changed;
+        await write(entries);
+        if (old && old.key !== photo?.key) dropBytes(old.key);
+        return changed;
+      };
       const entry = await locked(async (entries) => {
         const index =
           replaces === undefined
@@ -485,7 +730,7 @@ export function createOutbox(deps: OutboxDeps) {
         const replaced = entries[index];
         // Opened for a correction and sent back unchanged: still the same report.
         if (replaced?.state === 'waiting' && contentOf(replaced.body) === contentOf(body)) {
-          return replaced;
+          return withPhotoNow(entries, index);
         }
         if (replaces !== undefined) {
           // An entry no longer on the phone (made room for) may have been received: named anyway,
@@ -500,12 +745,14 @@ export function createOutbox(deps: OutboxDeps) {
           if (replaced) kept.splice(index, 1, made);
           else kept.push(made);
           await write(kept);
+          const old = replaced?.photo;
+          if (old && old.key !== photo?.key) dropBytes(old.key);
           return made;
         }
-        const waiting = entries.find(
+        const same = entries.findIndex(
           (stored) => stored.state === 'waiting' && sameReport(stored, body, memberId),
         );
-        if (waiting) return waiting;
+        if (same >= 0) return withPhotoNow(entries, same);
         const made = fresh();
         await write([...entries, made]);
         return made;
@@ -531,9 +778,11 @@ export function createOutbox(deps: OutboxDeps) {
 
     /** Every entry with its state now, the oldest first. */
     async list(): Promise<OutboxItem[]> {
-      return (await readEntries()).map((entry) =>
-        inFlight.has(entry.id) ? { ...entry, state: 'sending' } : entry,
-      );
+      return (await readEntries()).map((entry) => {
+        const item: OutboxItem = inFlight.has(entry.id) ? { ...entry, state: 'sending' } : entry;
+        const photo = photosInFlight.get(entry.id);
+        return photo ? { ...item, photoSending: { sent: photo.sent, total: photo.total } } : item;
+      });
     },
 
     /** Drops a waiting or refused report for good; one on its way or already sent stays. */
@@ -544,6 +793,7 @@ export function createOutbox(deps: OutboxDeps) {
         if (!entry || entry.state === 'sent' || inFlight.has(id)) return false;
         await write(entries.filter((stored) => stored !== entry));
         discarded.add(id);
+        if (entry.photo) dropBytes(entry.photo.key);
         return true;
       });
       if (removed) emit({ type: 'changed' });
@@ -572,8 +822,12 @@ export function createOutbox(deps: OutboxDeps) {
 
     /** Resolves once every attempt under way has ended (for a clean shutdown). */
     async settled(): Promise<void> {
-      while (inFlight.size > 0 || flushing) {
-        await Promise.all([...[...inFlight.values()].map((r) => r.outcome), flushing]);
+      while (inFlight.size > 0 || photosInFlight.size > 0 || flushing) {
+        await Promise.all([
+          ...[...inFlight.values()].map((r) => r.outcome),
+          ...[...photosInFlight.values()].map((r) => r.done),
+          flushing,
+        ]);
       }
     },
   };

@@ -32,6 +32,31 @@ export function receiptLines(item: Pick<OutboxItem, 'state' | 'reason' | 'receip
   return [];
 }
 
+/**
+ * The photo's line on an entry: waiting behind the numbers, then its share through ("Photo 40 %"),
+ * "Photo received", or refused with the server's status. Undefined for a report without a photo.
+ */
+export function photoLabel(
+  item: Pick<OutboxItem, 'state' | 'photo' | 'photoSending'>,
+): string | undefined {
+  const { photo } = item;
+  if (photo === undefined) return undefined;
+  if (photo.state === 'received') return 'Photo received';
+  if (photo.state === 'refused')
+    return photo.status === undefined ? 'Photo refused' : `Photo refused (${photo.status})`;
+  if (item.state !== 'sent') return 'Photo waiting for the report';
+  const sent = item.photoSending?.sent ?? photo.offset ?? 0;
+  const total = item.photoSending?.total ?? photo.bytes;
+  // Never 100 % before the server has said it holds the whole photo.
+  const share = total > 0 ? Math.min(99, Math.floor((sent / total) * 100)) : 0;
+  return `Photo ${share} %`;
+}
+
+/** Why the server refused the photo, when it said. */
+export function photoReason(item: Pick<OutboxItem, 'photo'>): string | undefined {
+  return item.photo?.state === 'refused' ? item.photo.reason : undefined;
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** When the member pressed "Send >", in the phone's own time zone: "24 Dec 14:05". */

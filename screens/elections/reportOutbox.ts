@@ -1,11 +1,13 @@
 // The app's one outbox of election reports, over device storage and the API client.
 import { isSessionSettled, onSessionChange, storage } from '../../app/storage';
 import { sendElectionReport } from '../../api/endpoints';
+import { uploadPhoto } from '../../api/photoUpload';
+import { dropPhoto, photoSource } from '../../platform/resultPhoto';
 import { log } from '../../platform/log';
 import { onNetworkBack } from '../../platform/network';
 import { showNotice } from '../../platform/notice';
 import { randomId } from '../../platform/randomId';
-import { createOutbox, type Session } from './outbox';
+import { createOutbox, PhotoMissingError, type Session } from './outbox';
 
 export const SENT_NOTICE = 'Report Sent Successfully';
 
@@ -23,6 +25,10 @@ export function memberIdOf(record: { [field: string]: unknown } | undefined): st
   return typeof id === 'string' ? id : '';
 }
 
+// The photos the report form shows in this run: their bytes stay while it does, even once a report
+// that carried them has them through, as the form may send them again with corrected numbers.
+const formPhotos = new Set<string>();
+
 export const reportOutbox = createOutbox({
   load: () => storage.readReportOutbox(),
   save: (entries) => storage.writeReportOutbox(entries),
@@ -33,8 +39,39 @@ export const reportOutbox = createOutbox({
       headers: { 'Idempotency-Key': entry.id, Authorization: `Bearer ${token}` },
     }),
   session: currentSession,
+  uploadPhoto: async (entry, token, events) => {
+    const source = await photoSource(entry.photo.key);
+    if (source === undefined) throw new PhotoMissingError();
+    await uploadPhoto({
+      source,
+      bytes: entry.photo.bytes,
+      sha256: entry.photo.sha256,
+      reportKey: entry.id,
+      token,
+      uploadUrl: entry.photo.uploadUrl,
+      events,
+    });
+  },
+  dropPhoto,
+  photoHeld: (key) => Promise.resolve(formPhotos.has(key)),
   warn: (line, error) => log.warn(line, error),
 });
+
+/** The form shows this photo: its bytes are not removed until the form lets go of it. */
+export function holdFormPhoto(key: string): void {
+  formPhotos.add(key);
+}
+
+/**
+ * A photo the form lets go of (removed, retaken, cleared, sent) leaves the device unless a report
+ * still has to send it.
+ */
+export async function releaseFormPhoto(key: string): Promise<void> {
+  formPhotos.delete(key);
+  const items = await reportOutbox.list();
+  if (items.some((item) => item.photo?.key === key && item.photo.state === 'waiting')) return;
+  await dropPhoto(key);
+}
 
 /**
  * Sends waiting reports by themselves while the app runs: at once, when the network comes back, after

@@ -1,0 +1,197 @@
+import { createHash } from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
+import { fillReport, openReportScreen, storedReports } from './reportForm';
+import { jpegSize, resultSheetPng } from './sheetFixture';
+import {
+  checkScreen,
+  clearFaults,
+  logInThroughUi,
+  press,
+  proxyLog,
+  reach,
+  registerMember,
+  setFaults,
+  storedPhotos,
+} from './support';
+
+test.afterEach(async () => {
+  await clearFaults();
+});
+
+/** Takes the photo the way a person does on the web: the camera button opens the browser's chooser. */
+async function takePhoto(page: Page, sheet: Buffer, control = 'elections.photo.take') {
+  const chooser = page.waitForEvent('filechooser');
+  await press(page, control);
+  const input = (await chooser).element();
+  // A phone's browser opens its back camera for this input; a computer's, a file chooser. The
+  // picker writes the accepted types with an empty first entry (",image/*"), which browsers skip.
+  const accepted = ((await input.getAttribute('accept')) ?? '').split(',').filter(Boolean);
+  expect([accepted, await input.getAttribute('capture')]).toEqual([['image/*'], 'environment']);
+  await (await chooser).setFiles({ name: 'sheet.png', mimeType: 'image/png', buffer: sheet });
+  await expect(page.getByTestId('elections.photo')).toBeVisible({ timeout: 30_000 });
+}
+
+/** The outbox entry's photo as the app keeps it: the reference, never the bytes. */
+async function keptPhotoOf(page: Page) {
+  const text = await page.evaluate(() => localStorage.getItem('@ZEMReportOutbox') ?? '[]');
+  const [entry] = JSON.parse(text) as { id: string; photo?: { sha256: string; bytes: number } }[];
+  return { text, entry };
+}
+
+/** How many photos the browser still keeps in IndexedDB. */
+function photosOnDevice(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('ZEMResultPhotos', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('photos');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const count = open.result.transaction('photos').objectStore('photos').count();
+          count.onsuccess = () => {
+            open.result.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(new Error(String(count.error)));
+        };
+      }),
+  );
+}
+
+const uploadLog = async () =>
+  (await proxyLog()).filter(
+    (entry) => entry.path.startsWith('/uploads') && entry.method !== 'OPTIONS',
+  );
+const uploadRequests = async () =>
+  (await uploadLog()).map((entry) => `${entry.method} ${entry.fault}`);
+const patchBytes = async () =>
+  (await uploadLog())
+    .filter((entry) => entry.method === 'PATCH')
+    .reduce((sum, entry) => sum + entry.bytes, 0);
+
+test('a report with a photo of its sheet arrives once, the photo whole and small, across a refused connection, a lost reply and a reload mid-upload', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const sheet = resultSheetPng(3200, 2400);
+  const member = await registerMember();
+  await logInThroughUi(page, member);
+  await openReportScreen(page);
+  await fillReport(page);
+  await takePhoto(page, sheet);
+  await expect(page.getByTestId('elections.photo')).toHaveAttribute(
+    'aria-label',
+    'Photo of the result sheet',
+  );
+  await reach(page, 'elections.photo.remove');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `e2e/artifacts/photo-form-${testInfo.project.name}.png` });
+  await checkScreen(page, 'election report, with the photo of the sheet');
+
+  // The report cannot reach the server once; its first chunk of photo reaches it but the reply is
+  // lost, and from then on the photo's chunks stall on the way.
+  const photoFaults = [
+    { path: '/uploads', method: 'PATCH', fault: 'hangAfter', times: 1 },
+    { path: '/uploads', method: 'PATCH', fault: 'hang' },
+  ] as const;
+  await setFaults([{ path: '/elections', method: 'POST', fault: 'refuse' }, ...photoFaults]);
+  await press(page, 'elections.submit');
+  await expect(page.getByTestId('notice.warning')).toContainText('No connection to the server');
+  await page.getByTestId('notice.button').click();
+  await expect(await reach(page, 'elections.outbox.photo')).toHaveText(
+    'Photo waiting for the report',
+  );
+  await setFaults([...photoFaults]);
+
+  // The outbox sends the numbers again by itself; then the photo, which stalls part way.
+  await expect(page.getByTestId('elections.outbox.state')).toHaveText(['Received'], {
+    timeout: 30_000,
+  });
+  await expect
+    .poll(async () => (await uploadRequests()).filter((line) => line === 'PATCH hang').length, {
+      timeout: 90_000,
+    })
+    .toBeGreaterThan(0);
+  const midway = await page.getByTestId('elections.outbox.photo').textContent();
+  expect(midway).toMatch(/^Photo [1-9]\d? %$/);
+  await page.screenshot({ path: `e2e/artifacts/photo-outbox-midway-${testInfo.project.name}.png` });
+  await checkScreen(page, 'election report, the photo part way');
+  const { entry: kept } = await keptPhotoOf(page);
+  expect(kept.photo?.bytes).toBeLessThanOrEqual(409_600);
+
+  // The member gives up on the stalled link and reloads; the network is fine again.
+  const beforeReload = await uploadRequests();
+  const sentBeforeReload = await patchBytes();
+  await page.reload();
+  await clearFaults();
+  await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
+  await openReportScreen(page);
+  await expect(await reach(page, 'elections.outbox.photo')).toHaveText('Photo received', {
+    timeout: 60_000,
+  });
+  await page.waitForTimeout(300);
+  await page.screenshot({
+    path: `e2e/artifacts/photo-outbox-received-${testInfo.project.name}.png`,
+  });
+  await checkScreen(page, 'election report, the photo received');
+
+  const reports = storedReports(member);
+  expect(reports).toHaveLength(1);
+  expect(reports[0]).toMatchObject({ full_name: 'Ada Obi', total_votes: '388' });
+  const photos = storedPhotos(reports[0].id as number);
+  expect(photos).toHaveLength(1);
+  const [photo] = photos;
+  expect(photo.bytes.length).toBeLessThanOrEqual(409_600);
+  expect(photo.row.bytes).toBe(photo.bytes.length);
+  expect(createHash('sha256').update(photo.bytes).digest('hex')).toBe(kept.photo?.sha256);
+  expect(photo.row.sha256).toBe(kept.photo?.sha256);
+  const size = jpegSize(photo.bytes);
+  expect(Math.max(size?.width ?? 0, size?.height ?? 0)).toBeLessThanOrEqual(1600);
+  expect(Math.max(size?.width ?? 0, size?.height ?? 0)).toBeGreaterThanOrEqual(480);
+
+  // One upload, created once, its lost chunk found again by asking the server, and resumed after
+  // the reload where the server had got to; the bytes left the device.
+  expect(beforeReload.filter((line) => line !== 'PATCH hang')).toEqual([
+    'POST pass',
+    'PATCH hangAfter',
+    'HEAD pass',
+  ]);
+  const afterReload = await uploadRequests();
+  expect(afterReload[0]).toBe('HEAD pass');
+  expect(afterReload.filter((line) => line.startsWith('POST'))).toEqual([]);
+  // Each cut costs at most the chunk under way (64 KB): the lost reply's and the stalled one's.
+  const written = sentBeforeReload + (await patchBytes());
+  console.log(
+    `photo: ${photo.bytes.length} bytes kept, ${written} written (${(written / photo.bytes.length).toFixed(2)}x)`,
+  );
+  expect(written).toBeLessThanOrEqual(photo.bytes.length + 2 * 65_536);
+  expect(await photosOnDevice(page)).toBe(0);
+  const { text } = await keptPhotoOf(page);
+  expect(text.length).toBeLessThan(3_000);
+  expect(text).not.toContain(
+    (await page.evaluate(() => localStorage.getItem('@ZEMMobileToken'))) ?? '-',
+  );
+});
+
+test('a photo is retaken and removed before sending, and a report sent without one has no photo line', async ({
+  page,
+}) => {
+  const sheet = resultSheetPng(3000, 2000);
+  const member = await registerMember();
+  await logInThroughUi(page, member);
+  await openReportScreen(page);
+  await fillReport(page);
+  await takePhoto(page, sheet);
+  await takePhoto(page, sheet, 'elections.photo.retake');
+  await expect.poll(() => photosOnDevice(page)).toBe(1);
+  await press(page, 'elections.photo.remove');
+  await expect(page.getByTestId('elections.photo')).toBeHidden();
+  await expect.poll(() => photosOnDevice(page)).toBe(0);
+  await checkScreen(page, 'election report, the photo removed');
+
+  await press(page, 'elections.submit');
+  await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully');
+  await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Received']);
+  await expect(page.getByTestId('elections.outbox.photo')).toHaveCount(0);
+  expect(storedPhotos(storedReports(member)[0].id as number)).toEqual([]);
+});
