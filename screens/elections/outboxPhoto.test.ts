@@ -287,6 +287,36 @@ describe('the bytes of a photo', () => {
   });
 });
 
+describe('a correction of a waiting report with a photo', () => {
+  it.each([
+    ['keeps the photo it had', sheet, []],
+    [
+      'lets the old photo go when it is retaken',
+      { ...sheet, key: 'ee55ff66', sha256: 'cd'.repeat(32) },
+      [sheet.key],
+    ],
+    ['lets the old photo go when it is removed', undefined, [sheet.key]],
+  ] as const)(
+    '%s, in one entry that sends the photo after the numbers',
+    async (_, photo, dropped) => {
+      const phone = device();
+      phone.state.reportAnswers.push('offline');
+      const outbox = phone.open();
+      await outbox.submit(body, 'a', { photo: sheet });
+      await outbox.submit({ ...body, comments: 'Recounted' }, 'a', { replaces: 'key-1', photo });
+      await settle(outbox);
+      expect(phone.stored().map((entry) => [entry.id, entry.photo?.key])).toEqual([
+        ['key-2', photo?.key],
+      ]);
+      expect(phone.state.dropped).toEqual(dropped);
+      outbox.start();
+      await outbox.settled();
+      expect(phone.uploads.map((upload) => upload.id)).toEqual(photo ? ['key-2'] : []);
+      outbox.stop();
+    },
+  );
+});
+
 describe('reading a stored photo state', () => {
   const entry = (photo: unknown): unknown => ({
     id: 'k',
