@@ -616,7 +616,13 @@ async function main(): Promise<void> {
   );
   const all: Figures[] = [];
   if (ONLY !== 'sqlite') {
-    const cluster = await startPostgresCluster({ max_connections: '300' });
+    const cluster = await startPostgresCluster();
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        cluster.stop();
+        process.exit(1);
+      });
+    }
     try {
       all.push(
         await runSetup(
