@@ -70,8 +70,8 @@ async function settled(
 ) {
   for (let tries = 0; ; tries += 1) {
     const reply = await server.call(path, { token });
-    if (reply.status !== 200 || ready(reply.json()) || tries === 100) return reply;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    if (reply.status !== 200 || ready(reply.json()) || tries === 200) return reply;
+    await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
 
@@ -337,7 +337,10 @@ describe('results for officials', () => {
         server,
         summaryPath('ward', WARD.join('|')),
         official.token,
-        (body) => body.rows[2].conflicts === 0 && body.rows[0].reported === 0,
+        (body) =>
+          body.rows[2].replaced === 1 &&
+          body.rows[2].conflicts === 0 &&
+          body.rows[0].reported === 0,
       )
     ).json().rows;
     expect(rows.slice(0, 3)).toEqual([

@@ -213,7 +213,12 @@ export class ReportFeed {
     client.on('notification', () => this.read());
     client
       .connect()
-      .then(() => client.query(`LISTEN ${REPORT_EVENTS_CHANNEL}`))
+      .then(() => client.query<{ schema: string }>('SELECT current_schema() AS schema'))
+      .then(({ rows }) =>
+        client.query(
+          `LISTEN "${`${REPORT_EVENTS_CHANNEL}:${rows[0]?.schema ?? ''}`.replace(/"/g, '""')}"`,
+        ),
+      )
       .then(() => {
         attempt = 0;
         // Whatever came while not listening.
