@@ -156,7 +156,7 @@ export class ReportFeed {
       this.readTimer = setTimeout(() => {
         this.readTimer = undefined;
         this.read();
-      }, wait);
+      }, wait).unref();
       return;
     }
     this.lastReadAt = this.now();
