@@ -15,9 +15,13 @@ import { memberRoutes } from './routes/members';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { paymentRoutes } from './routes/payments';
 import { reportRoutes } from './routes/reports';
+import { resultRoutes, type OpenStreams } from './routes/results';
+import { ReportFeed } from './results/feed';
+import { placesOf } from './results/places';
+import { Tally } from './results/tally';
 import { uploadRoutes } from './routes/uploads';
 import { DEVELOPMENT_SECRET } from './secret';
-import { openStore } from './stores';
+import { databaseKindOf, openStore } from './stores';
 
 export type ServerOptions = {
   /** A postgres:// URL, an SQLite file path, or ":memory:". */
@@ -67,12 +71,18 @@ export type ServerOptions = {
   sender?: Sender;
   /** How the server waits (a slowed log-in), replaceable in tests. */
   sleep?: (ms: number) => Promise<void>;
+  /** Between two keep-alive comments on a results event stream (15 s unless set). */
+  eventKeepAliveMs?: number;
+  /** How often the results' feed is read without being told of a new report (1 s unless set). */
+  eventPollMs?: number;
   /**
    * The polling-unit directory; by default the one imported into the database, read once at start,
    * or the generated sample while none is.
    */
   directory?: Directory;
 };
+
+const DEFAULT_EVENT_KEEP_ALIVE_MS = 15_000;
 
 export const DEFAULT_MAIL_FROM = 'ZEM <no-reply@zem.localhost>';
 
@@ -122,6 +132,10 @@ export function createServer(options: ServerOptions): {
     // and a key the route does not know is refused by name rather than dropped.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
     clientErrorHandler: answerClientError,
+    // Starting reads the directory and every report into the results' totals: at national size
+    // that takes seconds, more than the 10 s Fastify allows a start hook by default when several
+    // processes start at once on a busy machine.
+    pluginTimeout: 120_000,
   });
   const publicUrl = () => {
     if (options.publicUrl) return options.publicUrl;
@@ -144,10 +158,27 @@ export function createServer(options: ServerOptions): {
     publicUrl,
   };
 
-  // Nothing is answered before the schema is up to date and the directory is loaded.
+  const tally = new Tally(placesOf(context.directory), context.now);
+  const feed = new ReportFeed(store, tally, {
+    postgresUrl:
+      databaseKindOf(options.databaseUrl) === 'postgres' ? options.databaseUrl : undefined,
+    pollMs: options.eventPollMs,
+  });
+  const streams: OpenStreams = new Set();
+
+  // Nothing is answered before the schema is up to date, the directory is loaded and the results'
+  // totals are made from it.
   app.addHook('onReady', async () => {
     await store.ready();
     if (!options.directory) context.directory = await loadDirectory(store);
+    tally.usePlaces(placesOf(context.directory));
+    await feed.start();
+  });
+  // Event streams never end by themselves: they are ended, and the feed stopped, before the
+  // server waits for its connections to close.
+  app.addHook('preClose', async () => {
+    for (const stream of streams) stream.close();
+    await feed.close();
   });
   app.addHook('onClose', async () => {
     await store.close();
@@ -214,7 +245,16 @@ export function createServer(options: ServerOptions): {
   app.get('/health', () => ({ ok: true }));
   memberRoutes(app, context);
   locationRoutes(app, context);
-  reportRoutes(app, context, { reportsPerMinute: options.reportsPerMinute });
+  reportRoutes(app, context, {
+    reportsPerMinute: options.reportsPerMinute,
+    onStored: (id) => feed.publish(id),
+  });
+  resultRoutes(
+    app,
+    context,
+    { tally, feed, keepAliveMs: options.eventKeepAliveMs ?? DEFAULT_EVENT_KEEP_ALIVE_MS },
+    streams,
+  );
   paymentRoutes(app, context);
   passwordResetRoutes(app, resets);
   feedRoutes(app, context);

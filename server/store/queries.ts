@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import { query } from './prepared';
+import { resultQueries } from './resultQueries';
 import type {
   Charge,
   DonationFields,
@@ -467,6 +468,7 @@ export const queries = {
       .orderBy('id', 'desc')
       .limit(1),
   ),
+  ...resultQueries,
 
   directoryRows: query()((db) =>
     db

@@ -38,7 +38,11 @@ import {
   type ReportPhoto,
   type ReportReceipt,
   type ResetCode,
+  type PhotoCount,
+  type SentReport,
   type StoredReport,
+  type TallyReport,
+  REPORT_EVENTS_CHANNEL,
 } from './types';
 
 /** 7 values a row: well below the bound values either database takes in one statement. */
@@ -67,7 +71,10 @@ export type Backend = {
   close(): Awaitable<void>;
 };
 
-type MemberRow = Omit<Selectable<MembersTable>, 'phone_key' | 'email_key' | 'passport'>;
+type MemberRow = Omit<
+  Selectable<MembersTable>,
+  'phone_key' | 'email_key' | 'passport' | 'official'
+>;
 
 function toMemberRecord(row: MemberRow): MemberRecord {
   return {
@@ -151,6 +158,59 @@ export function reportValues(report: ReportFields): ReportValues {
   };
 }
 
+type TallyRow = Pick<
+  Selectable<ReportsTable>,
+  | 'id'
+  | 'member_id'
+  | 'election_name'
+  | 'election_state'
+  | 'electioon_lga'
+  | 'election_ward'
+  | 'election_unit'
+  | 'main_party_counts_number'
+  | 'other_party_a_name'
+  | 'other_party_a_counts_number'
+  | 'other_party_b_name'
+  | 'other_party_b_counts_number'
+  | 'other_party_c_name'
+  | 'other_party_counts_number'
+  | 'total_votes_number'
+  | 'invalid_votes_number'
+  | 'accredited_voters_number'
+  | 'checks'
+  | 'received_at'
+  | 'event_seq'
+  | 'replaced_by'
+>;
+
+function toTallyReport(row: TallyRow): TallyReport {
+  const checks = row.checks === null ? [] : (JSON.parse(row.checks) as unknown[]);
+  return {
+    id: Number(row.id),
+    memberId: row.member_id,
+    election: row.election_name,
+    place: [row.election_state, row.electioon_lga, row.election_ward, row.election_unit],
+    numbers: {
+      totalVotes: row.total_votes_number,
+      mainPartyCounts: row.main_party_counts_number,
+      otherPartyACounts: row.other_party_a_counts_number,
+      otherPartyBCounts: row.other_party_b_counts_number,
+      otherPartyCounts: row.other_party_counts_number,
+      invalidVotes: row.invalid_votes_number,
+      accreditedVoters: row.accredited_voters_number,
+    },
+    otherPartyAName: row.other_party_a_name,
+    otherPartyBName: row.other_party_b_name,
+    otherPartyCName: row.other_party_c_name,
+    checkCount: checks.length,
+    receivedAtMs: Number(row.received_at),
+    eventSeq: row.event_seq === null ? null : Number(row.event_seq),
+    replacedBy: row.replaced_by === null ? null : Number(row.replaced_by),
+  };
+}
+
+/** Any fixed number: the lock that numbers the event feed one transaction at a time. */
+const EVENT_FEED_LOCK = 7_310;
 function toReportPhoto(row: Selectable<ReportPhotosTable>): ReportPhoto {
   const receivedAtMs = Number(row.received_at);
   return {
@@ -612,6 +672,99 @@ export class SqlStore implements InspectableStore {
           );
         }
       })(),
+    );
+  }
+
+  isOfficial(memberId: string): Awaitable<boolean> {
+    return andThen(this.backend.run(first(this.q.isOfficial, { id: memberId })), (row) =>
+      Boolean(row?.official),
+    );
+  }
+
+  setOfficial(memberId: string, official: boolean): Awaitable<boolean> {
+    const flag = this.backend.quirks.dialect === 'sqlite' ? Number(official) : official;
+    return andThen(
+      this.backend.run(change(this.q.setOfficial, { id: memberId, official: flag })),
+      (changed) => changed === 1,
+    );
+  }
+
+  tallyReportsAfter(afterId: number, limit: number): Awaitable<TallyReport[]> {
+    return andThen(this.backend.run(rows(this.q.tallyReportsAfter, { afterId, limit })), (all) =>
+      all.map(toTallyReport),
+    );
+  }
+
+  lastEventSeq(): Awaitable<number> {
+    return andThen(this.backend.run(first(this.q.lastEventSeq, {})), (row) =>
+      Number(row?.seq ?? 0),
+    );
+  }
+
+  eventsAfter(afterSeq: number, limit: number): Awaitable<TallyReport[]> {
+    return andThen(this.backend.run(rows(this.q.eventsAfter, { afterSeq, limit })), (all) =>
+      all.map(toTallyReport),
+    );
+  }
+
+  sequenceReports(ids: readonly number[]): Awaitable<void> {
+    const { queries: q, quirks } = this.backend;
+    const list = JSON.stringify(ids);
+    return this.backend.transaction(
+      (function* () {
+        // Held to the commit: the numbers of the next transaction come after these are visible.
+        if (quirks.rowLocks) {
+          // One lock per schema: the feeds of two schemas of one database are two feeds.
+          yield {
+            sql: 'SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))',
+            values: [EVENT_FEED_LOCK],
+          };
+        }
+        if (quirks.dialect === 'sqlite') {
+          for (const id of ids) yield* change(q.sequenceReport, { id });
+          return;
+        }
+        const numbered = yield* change(q.sequenceReports, { ids: list });
+        // Delivered at the commit, to every process that listens.
+        if (numbered > 0) {
+          yield {
+            sql: "SELECT pg_notify($1 || ':' || current_schema(), '')",
+            values: [REPORT_EVENTS_CHANNEL],
+          };
+        }
+      })(),
+    );
+  }
+
+  unsequencedBefore(beforeMs: number, limit: number): Awaitable<number[]> {
+    return andThen(this.backend.run(rows(this.q.unsequencedBefore, { beforeMs, limit })), (all) =>
+      all.map((row) => Number(row.id)),
+    );
+  }
+
+  reportsReplacedBy(ids: readonly number[]): Awaitable<TallyReport[]> {
+    const found = rows(this.q.reportsReplacedBy, { ids: JSON.stringify(ids) });
+    return andThen(this.backend.run(found), (all) => all.map(toTallyReport));
+  }
+
+  photosAfter(afterId: number, limit: number): Awaitable<PhotoCount[]> {
+    return andThen(this.backend.run(rows(this.q.photosAfter, { afterId, limit })), (all) =>
+      all.map((row) => ({
+        photoId: Number(row.photo_id),
+        report: {
+          id: Number(row.id),
+          election: row.election_name,
+          place: [row.election_state, row.electioon_lga, row.election_ward, row.election_unit],
+        },
+        photos: Number(row.photos ?? 0),
+      })),
+    );
+  }
+
+  reportsWithSender(ids: readonly number[]): Awaitable<SentReport[]> {
+    const found = rows(this.q.reportsWithSender, { ids: JSON.stringify(ids) });
+    return andThen(this.backend.run(found), (all) =>
+      all.map((row) => ({ ...toStoredReport(row), memberName: row.member_name })),
     );
   }
 
