@@ -12,6 +12,7 @@ import { memberRoutes } from './routes/members';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { paymentRoutes } from './routes/payments';
 import { reportRoutes } from './routes/reports';
+import { situationRoutes } from './routes/situation';
 import { DEVELOPMENT_SECRET } from './secret';
 import { openStore } from './stores';
 
@@ -183,6 +184,7 @@ export function createServer(options: ServerOptions): {
   paymentRoutes(app, context);
   passwordResetRoutes(app, resets);
   feedRoutes(app, context);
+  situationRoutes(app);
 
   return { app, store };
 }
