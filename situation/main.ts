@@ -211,6 +211,12 @@ function fillPicker() {
   const picker = document.getElementById('election') as HTMLSelectElement | null;
   if (!picker) return;
   const current = electionOf(shown);
+  const listed = Array.from(picker.options, (option) => option.value);
+  // Left alone when nothing changed, so that a refresh never closes the list a person has open.
+  if (listed.join('\n') === electionNames.join('\n')) {
+    if (current !== null) picker.value = current;
+    return;
+  }
   picker.replaceChildren(
     ...electionNames.map((name) => h('option', { value: name, selected: name === current }, name)),
   );
@@ -459,6 +465,7 @@ function figuresTable(
       role: 'region',
       'aria-label': caption,
       'data-scroll': 'figures',
+      'data-key': 'scroll:figures',
     },
     table,
   );
@@ -489,6 +496,7 @@ function unitReports(unit: Unit, parties: string[]): HTMLElement {
       role: 'region',
       'aria-label': `Reports of ${unit.name}`,
       'data-scroll': 'reports',
+      'data-key': 'scroll:reports',
     },
     ...unit.reports.map((report) => reportCard(report, parties)),
   );
