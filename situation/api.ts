@@ -81,6 +81,12 @@ export const summary = (token: string, query: string) =>
 export const units = (token: string, query: string) =>
   results<Units>(token, `/results/units?${query}`);
 
+/** The summary rows of a level as CSV, kept as an address a download link can name. */
+export async function exportAddress(token: string, query: string): Promise<string> {
+  const response = await send(`/results/export.csv?${query}`, { headers: authorised(token) });
+  return URL.createObjectURL(await response.blob());
+}
+
 /** A sheet photo as an address the page's own images may show (the photo needs the session). */
 export async function photoAddress(token: string, url: string): Promise<string> {
   const response = await send(url, { headers: authorised(token) });

@@ -192,19 +192,54 @@ function buildFrame() {
   picker.addEventListener('change', () => {
     location.hash = hashOf({ election: picker.value, path: shown.path });
   });
+  const download = h(
+    'button',
+    { type: 'button', id: 'export', className: 'secondary' },
+    'Download CSV',
+  );
+  download.addEventListener('click', () => void downloadCsv(download));
   main.replaceChildren(
     h(
       'div',
       { className: 'toolbar' },
       h('div', { className: 'picker' }, h('label', { for: 'election' }, 'Election'), picker),
+      download,
       h('p', { id: 'live', className: 'live', role: 'status', 'aria-live': 'polite' }),
     ),
+    h('p', { id: 'export-problem', className: 'problem', role: 'alert' }),
     h('nav', { 'aria-label': 'Breadcrumb' }, h('ol', { id: 'crumbs', className: 'crumbs' })),
     h('h2', { id: 'title', tabindex: -1 }),
     h('div', { id: 'content' }),
   );
   fillPicker();
   drawLive();
+}
+
+/** The shown level's rows as a file; the export needs the session, so it is fetched, then saved. */
+async function downloadCsv(button: HTMLButtonElement) {
+  const election = electionOf(shown);
+  if (election === null || token === null) return;
+  const problem = document.getElementById('export-problem');
+  if (problem) problem.textContent = '';
+  button.disabled = true;
+  try {
+    const address = await api.exportAddress(token, summaryQuery(election, shown.path));
+    const save = h('a', {
+      href: address,
+      download: `results-${[election, ...shown.path.slice(0, 3)].join('-')}.csv`,
+    });
+    document.body.append(save);
+    save.click();
+    save.remove();
+    setTimeout(() => URL.revokeObjectURL(address), 10_000);
+  } catch (error) {
+    if (error instanceof ApiError && (error.status === 401 || error.status === 403))
+      handleFailure(error, () => undefined);
+    else if (problem)
+      problem.textContent = `The CSV could not be downloaded. ${error instanceof Error ? error.message : ''}`;
+  } finally {
+    button.disabled = false;
+  }
 }
 
 function fillPicker() {
