@@ -345,7 +345,19 @@ async function show(view: View, { focus }: { focus: boolean }) {
   drawCrumbs(view);
   const title = document.getElementById('title') as HTMLElement;
   title.textContent = titleOf(view);
-  content.replaceChildren(...drawContent(view, figures, unitList));
+  let drawnContent: Node[];
+  try {
+    drawnContent = drawContent(view, figures, unitList);
+  } catch {
+    drawnContent = [
+      h(
+        'p',
+        { className: 'problem-box', role: 'alert' },
+        'The server sent figures the page cannot read.',
+      ),
+    ];
+  }
+  content.replaceChildren(...drawnContent);
 
   for (const [key, left] of scrolled) {
     const box = content.querySelector<HTMLElement>(`[data-scroll="${key}"]`);
