@@ -12,9 +12,13 @@ import { memberRoutes } from './routes/members';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { paymentRoutes } from './routes/payments';
 import { reportRoutes } from './routes/reports';
+import { resultRoutes, type OpenStreams } from './routes/results';
 import { situationRoutes } from './routes/situation';
+import { ReportFeed } from './results/feed';
+import { Places, sampleChildren } from './results/places';
+import { Tally } from './results/tally';
 import { DEVELOPMENT_SECRET } from './secret';
-import { openStore } from './stores';
+import { databaseKindOf, openStore } from './stores';
 
 export type ServerOptions = {
   /** A postgres:// URL, an SQLite file path, or ":memory:". */
@@ -55,7 +59,13 @@ export type ServerOptions = {
   sender?: Sender;
   /** How the server waits (a slowed log-in), replaceable in tests. */
   sleep?: (ms: number) => Promise<void>;
+  /** Between two keep-alive comments on a results event stream (15 s unless set). */
+  eventKeepAliveMs?: number;
+  /** How often the results' feed is read without being told of a new report (1 s unless set). */
+  eventPollMs?: number;
 };
+
+const DEFAULT_EVENT_KEEP_ALIVE_MS = 15_000;
 
 export const DEFAULT_MAIL_FROM = 'ZEM <no-reply@zem.localhost>';
 
@@ -122,8 +132,25 @@ export function createServer(options: ServerOptions): {
     publicUrl,
   };
 
-  // Nothing is answered before the schema is up to date.
-  app.addHook('onReady', () => store.ready());
+  const tally = new Tally(new Places(sampleChildren), context.now);
+  const feed = new ReportFeed(store, tally, {
+    postgresUrl:
+      databaseKindOf(options.databaseUrl) === 'postgres' ? options.databaseUrl : undefined,
+    pollMs: options.eventPollMs,
+  });
+  const streams: OpenStreams = new Set();
+
+  // Nothing is answered before the schema is up to date and the results' totals are made.
+  app.addHook('onReady', async () => {
+    await store.ready();
+    await feed.start();
+  });
+  // Event streams never end by themselves: they are ended, and the feed stopped, before the
+  // server waits for its connections to close.
+  app.addHook('preClose', async () => {
+    for (const stream of streams) stream.close();
+    await feed.close();
+  });
   app.addHook('onClose', async () => {
     await store.close();
   });
@@ -180,7 +207,16 @@ export function createServer(options: ServerOptions): {
   app.get('/health', () => ({ ok: true }));
   memberRoutes(app, context);
   locationRoutes(app);
-  reportRoutes(app, context, { reportsPerMinute: options.reportsPerMinute });
+  reportRoutes(app, context, {
+    reportsPerMinute: options.reportsPerMinute,
+    onStored: (id) => feed.publish(id),
+  });
+  resultRoutes(
+    app,
+    context,
+    { tally, feed, keepAliveMs: options.eventKeepAliveMs ?? DEFAULT_EVENT_KEEP_ALIVE_MS },
+    streams,
+  );
   paymentRoutes(app, context);
   passwordResetRoutes(app, resets);
   feedRoutes(app, context);

@@ -4,13 +4,13 @@ import { dirname, join } from 'node:path';
 
 import { buildServer, DEFAULT_MAIL_FROM } from './app';
 import { DEVELOPMENT_SECRET, secretProblem } from './secret';
-import { databaseKindOf, openStore, SettingError } from './stores';
+import { DEFAULT_DATABASE_URL, databaseKindOf, openStore, SettingError } from './stores';
 
 // Settings come from the environment only; the README lists them.
 const DEFAULTS = {
   PORT: '4000',
   HOST: '127.0.0.1',
-  DATABASE_URL: 'data/zem.sqlite',
+  DATABASE_URL: DEFAULT_DATABASE_URL,
   CORS_ORIGINS: 'http://127.0.0.1:8081,http://localhost:8081',
   GATEWAY_PUBLIC_KEY: 'pk_live_5c9e1b2f7a3d48e6b0c4f19a2d7e3b8c6f5a0d1e',
   TOKEN_TTL_HOURS: '720',

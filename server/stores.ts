@@ -12,6 +12,9 @@ export class SettingError extends Error {
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
+/** Where the server keeps its data when DATABASE_URL says nothing. */
+export const DEFAULT_DATABASE_URL = 'data/zem.sqlite';
+
 /**
  * `postgres://` or `postgresql://` is PostgreSQL; `:memory:` or a plain file path is SQLite. Any
  * other scheme is refused rather than taken for a file name (a folder named "mysql:" helps nobody).

@@ -138,7 +138,14 @@ function checkConstituencySize(constituency: unknown): void {
 export function reportRoutes(
   app: FastifyInstance,
   context: RouteContext,
-  { reportsPerMinute = REPORTS_PER_WINDOW }: { reportsPerMinute?: number } = {},
+  {
+    reportsPerMinute = REPORTS_PER_WINDOW,
+    onStored,
+  }: {
+    reportsPerMinute?: number;
+    /** Told of each report once it has committed (the results' live feed). */
+    onStored?: (id: number) => void;
+  } = {},
 ) {
   app.post<{ Body: ReportBody }>(
     '/elections/',
@@ -185,6 +192,7 @@ export function reportRoutes(
       if (outcome.kind === 'repeat') {
         return { message: 'Report already received', _id: String(outcome.id), checks };
       }
+      onStored?.(outcome.id);
       return reply.code(201).send({ message: 'Report received', _id: String(outcome.id), checks });
     },
   );

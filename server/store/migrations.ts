@@ -393,6 +393,25 @@ export const MIGRATIONS: readonly Migration[] = [
     yield* built(db.schema.alterTable('charges').addColumn('card_fingerprint', 'text'));
     yield* built(db.deleteFrom('login_attempts'));
   },
+  // Officials, who read the results; and each stored report's place in the results' event feed.
+  // The feed's number is given after the report has committed, by one transaction at a time
+  // (SQLite's write lock, PostgreSQL an advisory lock), so the numbers grow in commit order: a
+  // reader that has seen number N has seen every report numbered below it.
+  function* (db, quirks) {
+    yield* built(
+      db.schema
+        .alterTable('members')
+        .addColumn('official', quirks.dialect === 'sqlite' ? 'integer' : 'boolean', (column) =>
+          column.notNull().defaultTo(quirks.dialect === 'sqlite' ? 0 : false),
+        ),
+    );
+    yield* built(db.schema.alterTable('reports').addColumn('event_seq', 'bigint'));
+    yield* built(
+      db.schema.createIndex('reports_event_seq').unique().on('reports').column('event_seq'),
+    );
+    yield* script('CREATE INDEX reports_unsequenced ON reports(id) WHERE event_seq IS NULL');
+    if (quirks.dialect === 'postgres') yield* script('CREATE SEQUENCE report_event_seq');
+  },
 ];
 
 /** Any fixed number: the lock that lets one of several starting processes migrate at a time. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import { query } from './prepared';
+import { resultQueries } from './resultQueries';
 import type { Charge, DonationFields, NewMember, NewResetCode, ReportFields } from './types';
 
 // Every query of the store, once for both databases. A new one is one more entry: the store
@@ -378,6 +379,7 @@ export const queries = {
       .orderBy('id', 'desc')
       .limit(1),
   ),
+  ...resultQueries,
 };
 
 export type Queries = typeof queries;

@@ -28,6 +28,8 @@ export type MembersTable = {
   admin_level: Generated<string | null>;
   is_suspended: Generated<Flag>;
   date_created: string;
+  /** Reads the results; set only by the server's own command. */
+  official: Generated<Flag>;
 };
 
 export type SessionsTable = {
@@ -73,6 +75,8 @@ export type ReportsTable = {
   invalid_votes_number: number | null;
   accredited_voters_number: number | null;
   checks: string | null;
+  /** The report's number in the results' event feed, given after it committed; null until then. */
+  event_seq: BigInt | null;
 };
 
 export type ChargesTable = {

@@ -27,7 +27,10 @@ import {
   type ReportOutcome,
   type ReportReceipt,
   type ResetCode,
+  type SentReport,
   type StoredReport,
+  type TallyReport,
+  REPORT_EVENTS_CHANNEL,
 } from './types';
 
 // The store, once for both databases: each operation below is the statements it runs, in order,
@@ -53,7 +56,10 @@ export type Backend = {
   close(): Awaitable<void>;
 };
 
-type MemberRow = Omit<Selectable<MembersTable>, 'phone_key' | 'email_key' | 'passport'>;
+type MemberRow = Omit<
+  Selectable<MembersTable>,
+  'phone_key' | 'email_key' | 'passport' | 'official'
+>;
 
 function toMemberRecord(row: MemberRow): MemberRecord {
   return {
@@ -130,6 +136,58 @@ export function reportValues(report: ReportFields): ReportValues {
     checks: JSON.stringify(checks),
   };
 }
+
+type TallyRow = Pick<
+  Selectable<ReportsTable>,
+  | 'id'
+  | 'member_id'
+  | 'election_name'
+  | 'election_state'
+  | 'electioon_lga'
+  | 'election_ward'
+  | 'election_unit'
+  | 'main_party_counts_number'
+  | 'other_party_a_name'
+  | 'other_party_a_counts_number'
+  | 'other_party_b_name'
+  | 'other_party_b_counts_number'
+  | 'other_party_c_name'
+  | 'other_party_counts_number'
+  | 'total_votes_number'
+  | 'invalid_votes_number'
+  | 'accredited_voters_number'
+  | 'checks'
+  | 'received_at'
+  | 'event_seq'
+>;
+
+function toTallyReport(row: TallyRow): TallyReport {
+  const checks = row.checks === null ? [] : (JSON.parse(row.checks) as unknown[]);
+  return {
+    id: Number(row.id),
+    memberId: row.member_id,
+    election: row.election_name,
+    place: [row.election_state, row.electioon_lga, row.election_ward, row.election_unit],
+    numbers: {
+      totalVotes: row.total_votes_number,
+      mainPartyCounts: row.main_party_counts_number,
+      otherPartyACounts: row.other_party_a_counts_number,
+      otherPartyBCounts: row.other_party_b_counts_number,
+      otherPartyCounts: row.other_party_counts_number,
+      invalidVotes: row.invalid_votes_number,
+      accreditedVoters: row.accredited_voters_number,
+    },
+    otherPartyAName: row.other_party_a_name,
+    otherPartyBName: row.other_party_b_name,
+    otherPartyCName: row.other_party_c_name,
+    checkCount: checks.length,
+    receivedAtMs: Number(row.received_at),
+    eventSeq: row.event_seq === null ? null : Number(row.event_seq),
+  };
+}
+
+/** Any fixed number: the lock that numbers the event feed one transaction at a time. */
+const EVENT_FEED_LOCK = 7_310_413;
 
 function toCharge(row: Selectable<ChargesTable>): Charge {
   return {
@@ -487,6 +545,73 @@ export class SqlStore implements InspectableStore {
             spentAtMs: row.spent_at === null ? null : Number(row.spent_at),
           }
         : undefined,
+    );
+  }
+
+  isOfficial(memberId: string): Awaitable<boolean> {
+    return andThen(this.backend.run(first(this.q.isOfficial, { id: memberId })), (row) =>
+      Boolean(row?.official),
+    );
+  }
+
+  setOfficial(memberId: string, official: boolean): Awaitable<boolean> {
+    const flag = this.backend.quirks.dialect === 'sqlite' ? Number(official) : official;
+    return andThen(
+      this.backend.run(change(this.q.setOfficial, { id: memberId, official: flag })),
+      (changed) => changed === 1,
+    );
+  }
+
+  tallyReportsAfter(afterId: number, limit: number): Awaitable<TallyReport[]> {
+    return andThen(this.backend.run(rows(this.q.tallyReportsAfter, { afterId, limit })), (all) =>
+      all.map(toTallyReport),
+    );
+  }
+
+  lastEventSeq(): Awaitable<number> {
+    return andThen(this.backend.run(first(this.q.lastEventSeq, {})), (row) =>
+      Number(row?.seq ?? 0),
+    );
+  }
+
+  eventsAfter(afterSeq: number, limit: number): Awaitable<TallyReport[]> {
+    return andThen(this.backend.run(rows(this.q.eventsAfter, { afterSeq, limit })), (all) =>
+      all.map(toTallyReport),
+    );
+  }
+
+  sequenceReports(ids: readonly number[]): Awaitable<void> {
+    const { queries: q, quirks } = this.backend;
+    const list = JSON.stringify(ids);
+    return this.backend.transaction(
+      (function* () {
+        // Held to the commit: the numbers of the next transaction come after these are visible.
+        if (quirks.rowLocks) {
+          yield { sql: 'SELECT pg_advisory_xact_lock($1)', values: [EVENT_FEED_LOCK] };
+        }
+        if (quirks.dialect === 'sqlite') {
+          for (const id of ids) yield* change(q.sequenceReport, { id });
+          return;
+        }
+        const numbered = yield* change(q.sequenceReports, { ids: list });
+        // Delivered at the commit, to every process that listens.
+        if (numbered > 0) {
+          yield { sql: 'SELECT pg_notify($1, $2)', values: [REPORT_EVENTS_CHANNEL, ''] };
+        }
+      })(),
+    );
+  }
+
+  unsequencedBefore(beforeMs: number, limit: number): Awaitable<number[]> {
+    return andThen(this.backend.run(rows(this.q.unsequencedBefore, { beforeMs, limit })), (all) =>
+      all.map((row) => Number(row.id)),
+    );
+  }
+
+  reportsWithSender(ids: readonly number[]): Awaitable<SentReport[]> {
+    const found = rows(this.q.reportsWithSender, { ids: JSON.stringify(ids) });
+    return andThen(this.backend.run(found), (all) =>
+      all.map((row) => ({ ...toStoredReport(row), memberName: row.member_name })),
     );
   }
 

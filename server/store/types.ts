@@ -248,7 +248,52 @@ export type Store = {
   /** The address's newest code, live or not: a confirmation sent again is known by it. */
   lastResetCode(addressKey: string): Awaitable<LastResetCode | undefined>;
   close(): Awaitable<void>;
+} & ResultsStore;
+
+// ---- Results for officials ----
+/** A report as the results' tallies and events see it: its place, its numbers, its verdict. */
+export type TallyReport = {
+  id: number;
+  memberId: string;
+  election: string;
+  /** State, LGA, ward and polling unit, as the report names them. */
+  place: [string, string, string, string];
+  numbers: ReportNumbers;
+  otherPartyAName: string;
+  otherPartyBName: string;
+  otherPartyCName: string;
+  /** How many checks the counts failed (0 for a report from before reports were checked). */
+  checkCount: number;
+  receivedAtMs: number;
+  /** Its number in the event feed; null until it has one. */
+  eventSeq: number | null;
 };
+
+export type SentReport = StoredReport & { memberName: string };
+
+export type ResultsStore = {
+  isOfficial(memberId: string): Awaitable<boolean>;
+  /** False when no member has that id. */
+  setOfficial(memberId: string, official: boolean): Awaitable<boolean>;
+  /** Reports in the order they were stored, after `afterId`, at most `limit`. */
+  tallyReportsAfter(afterId: number, limit: number): Awaitable<TallyReport[]>;
+  /** The highest event number given so far; 0 for none. */
+  lastEventSeq(): Awaitable<number>;
+  /** Reports numbered after `afterSeq`, in that order, at most `limit`. */
+  eventsAfter(afterSeq: number, limit: number): Awaitable<TallyReport[]>;
+  /**
+   * Numbers the reports (those not numbered yet) in the event feed, in one transaction that holds
+   * the feed's lock to its commit, and on PostgreSQL tells every listening process.
+   */
+  sequenceReports(ids: readonly number[]): Awaitable<void>;
+  /** Reports received before `beforeMs` that have no event number yet, the oldest first. */
+  unsequencedBefore(beforeMs: number, limit: number): Awaitable<number[]>;
+  reportsWithSender(ids: readonly number[]): Awaitable<SentReport[]>;
+};
+
+/** The channel PostgreSQL notifies on when reports get their event numbers. */
+export const REPORT_EVENTS_CHANNEL = 'zem_report_events';
+// ---- end of results for officials ----
 
 /** What tests and benchmarks read back from a store beside the server. */
 export type InspectableStore = Store & {

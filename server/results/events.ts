@@ -1,0 +1,115 @@
+import type { ServerResponse } from 'node:http';
+
+import type { ReportEvent, ReportFeed } from './feed';
+
+// One official's stream of server-sent events. It starts after the event the client last saw
+// (`Last-Event-ID`), read from the database, then follows the feed live. A client that reads
+// slowly never makes the server hold more than about `BUFFER_LIMIT` for it: once that much waits
+// in its socket, live events are no longer queued for it, and when the socket drains the stream
+// reads what it missed from the database, from its last event on.
+
+/** Bytes that may wait in one client's socket before the stream stops queueing for it. */
+export const BUFFER_LIMIT = 256 * 1024;
+const REPLAY_PAGE = 500;
+
+export function eventText(event: ReportEvent): string {
+  const data = JSON.stringify({ _id: event._id, election: event.election, path: event.path });
+  return `id: ${event.seq}\nevent: report\ndata: ${data}\n\n`;
+}
+
+/** A text's encoding is cached on the event, so one event sent to a thousand streams is one text. */
+const texts = new WeakMap<ReportEvent, string>();
+function textOf(event: ReportEvent): string {
+  let text = texts.get(event);
+  if (text === undefined) {
+    text = eventText(event);
+    texts.set(event, text);
+  }
+  return text;
+}
+
+export class EventStream {
+  /** The last event number this client has been sent (or the feed's head when it came). */
+  private sent: number;
+  /** Reading from the database: live events are left to that reading. */
+  private replaying = false;
+  private behind = false;
+  private closed = false;
+  private readonly keepAlive: NodeJS.Timeout;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly response: ServerResponse,
+    private readonly feed: ReportFeed,
+    lastSeen: number | undefined,
+    keepAliveMs: number,
+  ) {
+    this.sent = lastSeen ?? feed.head();
+    this.unsubscribe = feed.subscribe((events) => this.live(events));
+    this.keepAlive = setInterval(() => {
+      if (!this.behind) this.write(': keep-alive\n\n');
+    }, keepAliveMs);
+    response.on('close', () => this.close());
+    response.on('drain', () => {
+      if (!this.behind || this.closed) return;
+      this.behind = false;
+      void this.replay();
+    });
+    // Without an id of its own a client could not resume from here; a block without data is
+    // no event (EventSource only takes the id), so nothing is shown for it.
+    this.write(`retry: 2000\n${lastSeen === undefined ? `id: ${this.sent}\n` : ''}\n`);
+    if (lastSeen !== undefined) void this.replay();
+  }
+
+  private write(text: string): void {
+    if (this.closed) return;
+    this.response.write(text);
+    if (this.response.writableLength > BUFFER_LIMIT) this.behind = true;
+  }
+
+  private live(events: readonly ReportEvent[]): void {
+    if (this.replaying || this.behind || this.closed) return;
+    let text = '';
+    for (const event of events) {
+      if (event.seq <= this.sent) continue;
+      text += textOf(event);
+      this.sent = event.seq;
+    }
+    if (text) this.write(text);
+  }
+
+  /** What the client has not had yet, from the database, until it has caught up with the feed. */
+  private async replay(): Promise<void> {
+    if (this.replaying) return;
+    this.replaying = true;
+    try {
+      while (!this.closed && !this.behind) {
+        const head = this.feed.head();
+        const events = await this.feed.eventsAfter(this.sent, REPLAY_PAGE);
+        let text = '';
+        for (const event of events) {
+          text += textOf(event);
+          this.sent = event.seq;
+        }
+        if (text) this.write(text);
+        if (events.length === REPLAY_PAGE) continue;
+        // Every number up to the head the feed had read is committed, so none below it can come.
+        this.sent = Math.max(this.sent, head);
+        if (this.feed.head() <= this.sent) break;
+      }
+    } catch {
+      // The database is away: the client reconnects with its last id and loses nothing.
+      this.response.destroy();
+    } finally {
+      this.replaying = false;
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.keepAlive);
+    this.unsubscribe();
+    if (!this.response.writableEnded) this.response.end();
+  }
+}

@@ -1,0 +1,207 @@
+import pg from 'pg';
+
+import { REPORT_EVENTS_CHANNEL, type Store, type TallyReport } from '../store/types';
+import type { Tally } from './tally';
+
+// The feed of stored reports that the results' events and running totals follow. A report gets its
+// event number after it has committed (`publish`, from the report route), one numbering
+// transaction at a time, so numbers grow in commit order. Every process reads the feed from the
+// database in that order: when told (PostgreSQL NOTIFY, on a connection of its own that LISTENs;
+// its own publishing), and every second in any case, so a lost notice or a dropped connection
+// only delays an event. A report whose process stopped before numbering it is numbered by any
+// process a few seconds later.
+
+export type ReportEvent = {
+  seq: number;
+  _id: string;
+  election: string;
+  path: string[];
+};
+
+export type FeedOptions = {
+  /** PostgreSQL's URL: this process then listens for other processes' reports. */
+  postgresUrl?: string;
+  /** How often the feed is read without being told (ms). */
+  pollMs?: number;
+  /** How long a stored report may wait for its number before another process gives it one (ms). */
+  orphanAfterMs?: number;
+  now?: () => number;
+  log?: (line: string) => void;
+};
+
+const PAGE = 1000;
+const LOAD_PAGE = 20_000;
+
+function eventOf(report: TallyReport, path: readonly string[] | undefined): ReportEvent {
+  return {
+    seq: report.eventSeq ?? 0,
+    _id: String(report.id),
+    election: report.election,
+    path: path ? [...path] : [...report.place],
+  };
+}
+
+export class ReportFeed {
+  private applied = 0;
+  private readonly listeners = new Set<(events: readonly ReportEvent[]) => void>();
+  private toNumber: number[] = [];
+  private numbering: Promise<void> | undefined;
+  private reading: Promise<void> | undefined;
+  private readAgain = false;
+  private timers: NodeJS.Timeout[] = [];
+  private listener: pg.Client | undefined;
+  private closed = false;
+  private readonly log: (line: string) => void;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly store: Store,
+    private readonly tally: Tally,
+    private readonly options: FeedOptions = {},
+  ) {
+    this.log = options.log ?? ((line) => console.error(`ZEM API server: ${line}`));
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The totals from every stored report, then the feed followed from where they stood. */
+  async start(): Promise<void> {
+    this.applied = await this.store.lastEventSeq();
+    for (let afterId = 0; ;) {
+      const page = await this.store.tallyReportsAfter(afterId, LOAD_PAGE);
+      for (const report of page) this.tally.apply(report);
+      if (page.length < LOAD_PAGE) break;
+      afterId = page[page.length - 1]?.id ?? afterId;
+    }
+    if (this.closed) return;
+    const pollMs = this.options.pollMs ?? 1000;
+    this.timers.push(setInterval(() => this.read(), pollMs).unref());
+    this.timers.push(setInterval(() => void this.adoptOrphans(), pollMs * 5).unref());
+    if (this.options.postgresUrl) this.listen(this.options.postgresUrl, 0);
+    this.read();
+  }
+
+  /** The highest event number this process has read. */
+  head(): number {
+    return this.applied;
+  }
+
+  subscribe(listener: (events: readonly ReportEvent[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Events after `afterSeq`, from the database: a stream that fell behind or reconnected. */
+  async eventsAfter(afterSeq: number, limit: number): Promise<ReportEvent[]> {
+    const reports = await this.store.eventsAfter(afterSeq, limit);
+    return reports.map((report) => eventOf(report, this.tally.places.find(report.place)?.path));
+  }
+
+  /** A report has committed: number it in the feed (soon, together with others). */
+  publish(id: number): void {
+    this.toNumber.push(id);
+    if (this.toNumber.length === 1 && !this.numbering) setImmediate(() => this.number());
+  }
+
+  private number(): void {
+    if (this.numbering || this.toNumber.length === 0 || this.closed) return;
+    const ids = this.toNumber;
+    this.toNumber = [];
+    this.numbering = Promise.resolve()
+      .then(() => this.store.sequenceReports(ids))
+      .then(
+        () => this.read(),
+        // Not lost: the report waits for another round of numbering below.
+        (error: unknown) => this.log(`reports not numbered yet: ${String(error)}`),
+      )
+      .finally(() => {
+        this.numbering = undefined;
+        if (this.toNumber.length > 0 && !this.closed) this.number();
+      });
+  }
+
+  private async adoptOrphans(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const ids = await this.store.unsequencedBefore(
+        this.now() - (this.options.orphanAfterMs ?? 10_000),
+        PAGE,
+      );
+      if (ids.length > 0) await this.store.sequenceReports(ids);
+    } catch (error) {
+      this.log(`stored reports not numbered: ${String(error)}`);
+    }
+  }
+
+  /** Reads the feed after what this process has read; one reading at a time, again if asked meanwhile. */
+  read(): void {
+    if (this.closed) return;
+    if (this.reading) {
+      this.readAgain = true;
+      return;
+    }
+    this.reading = this.readAll()
+      .catch((error: unknown) => this.log(`the report feed could not be read: ${String(error)}`))
+      .finally(() => {
+        this.reading = undefined;
+        if (this.readAgain) {
+          this.readAgain = false;
+          this.read();
+        }
+      });
+  }
+
+  private async readAll(): Promise<void> {
+    for (;;) {
+      const reports = await this.store.eventsAfter(this.applied, PAGE);
+      if (reports.length === 0 || this.closed) return;
+      const events = reports.map((report) => eventOf(report, this.tally.apply(report)?.path));
+      this.applied = reports[reports.length - 1]?.eventSeq ?? this.applied;
+      for (const listener of this.listeners) listener(events);
+      if (reports.length < PAGE) return;
+    }
+  }
+
+  private listen(url: string, attempt: number): void {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: url });
+    this.listener = client;
+    let retried = false;
+    const retry = () => {
+      if (retried || this.closed) return;
+      retried = true;
+      client.end().catch(() => undefined);
+      const delay = Math.min(5000, 100 * 2 ** attempt);
+      setTimeout(() => this.listen(url, attempt + 1), delay).unref();
+    };
+    client.on('error', retry);
+    client.on('end', retry);
+    client.on('notification', () => this.read());
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${REPORT_EVENTS_CHANNEL}`))
+      .then(() => {
+        attempt = 0;
+        // Whatever came while not listening.
+        this.read();
+      })
+      .catch(retry);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const timer of this.timers) clearInterval(timer);
+    await this.numbering;
+    // Reports stored just now are numbered before the database closes (else the next start would).
+    const ids = this.toNumber;
+    this.toNumber = [];
+    if (ids.length > 0) {
+      await Promise.resolve()
+        .then(() => this.store.sequenceReports(ids))
+        .catch(() => undefined);
+    }
+    await this.reading;
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.end().catch(() => undefined);
+  }
+}

@@ -1,0 +1,115 @@
+import { sql } from 'kysely';
+
+import { query } from './prepared';
+
+// The queries of the results that officials read, beside the store's others (queries.ts spreads
+// them in). Lists of ids travel as JSON text, which both databases unpack in SQL.
+
+/** What the running tallies need of a report, and what an event tells of it. */
+const TALLY_COLUMNS = [
+  'id',
+  'member_id',
+  'election_name',
+  'election_state',
+  'electioon_lga',
+  'election_ward',
+  'election_unit',
+  'main_party_counts_number',
+  'other_party_a_name',
+  'other_party_a_counts_number',
+  'other_party_b_name',
+  'other_party_b_counts_number',
+  'other_party_c_name',
+  'other_party_counts_number',
+  'total_votes_number',
+  'invalid_votes_number',
+  'accredited_voters_number',
+  'checks',
+  'received_at',
+  'event_seq',
+] as const;
+
+export const resultQueries = {
+  isOfficial: query<{ id: string }>()((db, value) =>
+    db.selectFrom('members').select('official').where('id', '=', value('id')),
+  ),
+  setOfficial: query<{ id: string; official: boolean | number }>()((db, value) =>
+    db
+      .updateTable('members')
+      .set({ official: value('official') })
+      .where('id', '=', value('id')),
+  ),
+  /** Every report, a page at a time in the order they were stored: the tallies start from these. */
+  tallyReportsAfter: query<{ afterId: number; limit: number }>()((db, value) =>
+    db
+      .selectFrom('reports')
+      .select(TALLY_COLUMNS)
+      .where('id', '>', value('afterId'))
+      .orderBy('id')
+      .limit(value('limit')),
+  ),
+  lastEventSeq: query()((db) =>
+    db.selectFrom('reports').select((eb) => eb.fn.max('event_seq').as('seq')),
+  ),
+  /** The feed after an event number, in its order (the unique index on the number serves it). */
+  eventsAfter: query<{ afterSeq: number; limit: number }>()((db, value) =>
+    db
+      .selectFrom('reports')
+      .select(TALLY_COLUMNS)
+      .where('event_seq', '>', value('afterSeq'))
+      .orderBy('event_seq')
+      .limit(value('limit')),
+  ),
+  /**
+   * PostgreSQL: numbers the given reports in the feed, those not numbered yet. Run in a transaction
+   * that holds the feed's lock to its commit, so numbers given later are always higher than any
+   * committed.
+   */
+  sequenceReports: query<{ ids: string }>()((db, value) =>
+    db
+      .updateTable('reports')
+      .set({ event_seq: sql<number>`nextval('report_event_seq')` })
+      .where('event_seq', 'is', null)
+      .where(
+        'id',
+        'in',
+        sql<number>`(SELECT jsonb_array_elements_text(${value('ids')}::jsonb)::bigint)`,
+      ),
+  ),
+  /** SQLite: the next number to one report, in a write transaction (the file's lock orders them). */
+  sequenceReport: query<{ id: number }>()((db, value) =>
+    db
+      .updateTable('reports')
+      .set({
+        event_seq: sql<number>`(SELECT COALESCE(MAX(event_seq), 0) + 1 FROM reports)`,
+      })
+      .where('event_seq', 'is', null)
+      .where('id', '=', value('id')),
+  ),
+  /** Reports stored but never numbered (their process stopped in between), the oldest first. */
+  unsequencedBefore: query<{ beforeMs: number; limit: number }>()((db, value) =>
+    db
+      .selectFrom('reports')
+      .select('id')
+      .where('event_seq', 'is', null)
+      .where('received_at', '<', value('beforeMs'))
+      .orderBy('id')
+      .limit(value('limit')),
+  ),
+  /** Whole reports with the name of the member who sent each, for one ward's units. */
+  reportsWithSender: query<{ ids: string }>()((db, value, quirks) =>
+    db
+      .selectFrom('reports')
+      .innerJoin('members', 'members.id', 'reports.member_id')
+      .selectAll('reports')
+      .select('members.full_name as member_name')
+      .where(
+        'reports.id',
+        'in',
+        quirks.dialect === 'postgres'
+          ? sql<number>`(SELECT jsonb_array_elements_text(${value('ids')}::jsonb)::bigint)`
+          : sql<number>`(SELECT value FROM json_each(${value('ids')}))`,
+      )
+      .orderBy('reports.id'),
+  ),
+};
