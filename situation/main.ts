@@ -202,8 +202,13 @@ function buildFrame() {
     h(
       'div',
       { className: 'toolbar' },
-      h('div', { className: 'picker' }, h('label', { for: 'election' }, 'Election'), picker),
-      download,
+      h(
+        'div',
+        { className: 'picker' },
+        h('label', { for: 'election' }, 'Election'),
+        picker,
+        download,
+      ),
       h('p', { id: 'live', className: 'live', role: 'status', 'aria-live': 'polite' }),
     ),
     h('p', { id: 'export-problem', className: 'problem', role: 'alert' }),
@@ -460,14 +465,14 @@ function figuresTable(
     ...(statusOfRow ? ['Status'] : []),
   ];
   const line = (row: SummaryRow, total: boolean) => {
-    const view = viewOfRow?.(row);
+    const view = total ? undefined : viewOfRow?.(row);
     const name = view
       ? h(
           'a',
           { href: hashOf(view), 'data-key': `row:${hashOf(view)}`, className: 'area' },
           row.name,
         )
-      : h('span', { className: 'area' }, total ? `All, ${row.name}` : row.name);
+      : h('span', { className: 'area' }, total ? `Total, ${row.name}` : row.name);
     return h(
       'tr',
       { className: total ? 'total' : '' },

@@ -1,0 +1,214 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { openReportScreen, pickListed, storedReports } from './reportForm';
+import {
+  API_URL,
+  checkScreen,
+  fillIn,
+  logInThroughUi,
+  press,
+  reach,
+  registerMember,
+  type Member,
+} from './support';
+
+const ROOM = `${API_URL}/situation`;
+
+/** Makes a member an official with the server's own command, against the tests' database. */
+function grantOfficial(member: Member) {
+  execFileSync('npm', ['run', '--silent', 'server:official', '--', 'grant', member.email], {
+    env: { ...process.env, DATABASE_URL: process.env.E2E_DATABASE },
+    stdio: 'pipe',
+  });
+}
+
+/** Keeps a picture of each view, at each size, to look at after the run. */
+async function picture(page: Page, info: TestInfo, view: string) {
+  const folder = join(__dirname, 'artifacts', 'situation');
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${info.project.name}-${view}.png`), fullPage: true });
+}
+
+/** Moves the keyboard focus forward with Tab, as a person without a mouse does, until it is on the target. */
+async function tabTo(page: Page, target: Locator, backwards = false) {
+  for (let presses = 0; presses < 80; presses += 1) {
+    if (await target.evaluate((element) => element === document.activeElement).catch(() => false))
+      return;
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error('Tab never reached the control');
+}
+
+async function logInToRoom(page: Page, member: Member) {
+  await page.goto(ROOM);
+  await expect(page.getByRole('heading', { name: 'Log in' })).toBeVisible();
+  await fillIn(page, page.getByLabel('Phone number or e-mail'), member.email);
+  await fillIn(page, page.getByLabel('Password'), member.password);
+  await page.keyboard.press('Enter');
+}
+
+/** A name as a pattern of itself, in any case. */
+function named(name: string, prefix = ''): RegExp {
+  return new RegExp(`^${prefix}${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'i');
+}
+
+/** The table's row for an area, found by the area's name. */
+function rowOf(page: Page, name: string): Locator {
+  return page
+    .locator('table.figures tbody tr')
+    .filter({ has: page.getByRole('rowheader', { name: named(name) }) });
+}
+
+function areaLink(page: Page, name: string): Locator {
+  return page.locator('table.figures tbody').getByRole('link', { name: named(name) });
+}
+
+// Each size reports from a state of its own, so that its figures start from nothing in a run
+// whose other tests report from Lagos.
+const STATE_OF: Record<string, string> = {
+  'phone-360x640': 'EKITI',
+  'phone-412x915': 'KWARA',
+  'desk-1280x800': 'GOMBE',
+};
+
+function title(page: Page): Locator {
+  return page.getByRole('heading', { level: 2 });
+}
+
+test('an official walks from the nation to one polling unit and back, and sees a report from the app arrive without a reload', async ({
+  page,
+  browser,
+}, info) => {
+  test.setTimeout(150_000);
+  const official = await registerMember();
+  grantOfficial(official);
+  const reporter = await registerMember();
+
+  const state = STATE_OF[info.project.name] ?? 'EKITI';
+
+  await logInToRoom(page, official);
+  await expect(title(page)).toHaveText('Nigeria');
+  await expect(page.getByRole('status')).toContainText('Live');
+  await (await reach(page, page.getByLabel('Election'))).selectOption('Presidential');
+  const area = rowOf(page, state);
+  await expect(area.locator('td').nth(1)).toHaveText(/^0 of \d/);
+  await checkScreen(page, 'situation room, the nation');
+  await picture(page, info, '1-national');
+  await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
+
+  // A member reports from the app, in a browser of their own: on a phone, whatever the official reads on.
+  const onPhone = (info.project.use.viewport?.width ?? 360) < 600;
+  const app = await browser.newContext({
+    baseURL: info.project.use.baseURL,
+    viewport: onPhone ? info.project.use.viewport : { width: 360, height: 640 },
+    hasTouch: onPhone ? info.project.use.hasTouch : false,
+  });
+  const phone = await app.newPage();
+  await logInThroughUi(phone, reporter);
+  await openReportScreen(phone);
+  await (await reach(phone, 'elections.category')).selectOption('Presidential');
+  await (await reach(phone, 'elections.state')).selectOption(state);
+  await pickListed(phone, 'elections.lga');
+  await pickListed(phone, 'elections.ward');
+  await pickListed(phone, 'elections.pollingUnit');
+  await fillIn(phone, 'elections.fullName', 'Ada Obi');
+  await fillIn(phone, 'elections.totalVotes', '388');
+  await fillIn(phone, 'elections.mainPartyCounts', '201');
+  await press(phone, 'elections.submit');
+  await expect(phone.getByTestId('notice.success')).toContainText('Report Sent Successfully');
+  await app.close();
+  const [report] = storedReports(reporter);
+  const place = [
+    String(report.election_state),
+    String(report.electioon_lga),
+    String(report.election_ward),
+    String(report.election_unit),
+  ];
+
+  // The nation's figures move by themselves: the state's first unit reported, ZEM's 201 votes.
+  await expect(area.locator('td').nth(1)).toHaveText(/^1 of \d/, { timeout: 15_000 });
+  await expect(area.locator('td').nth(2)).toHaveText('201');
+  await expect(page.getByRole('status')).toHaveText(/^Updated \d\d:\d\d:\d\d · Live$/);
+  expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(
+    true,
+  );
+
+  // The level's rows as a file, the new unit among them.
+  const download = page.waitForEvent('download');
+  await press(page, page.getByRole('button', { name: 'Download CSV' }));
+  const csv = readFileSync(await (await download).path(), 'utf8');
+  expect(csv).toMatch(new RegExp(state, 'i'));
+
+  // Down to the unit with the keyboard alone: Tab to the area's link, Enter.
+  const titles = ['State', 'LGA', 'Ward', 'Polling unit'];
+  for (const [depth, name] of place.entries()) {
+    const link = areaLink(page, name);
+    await tabTo(page, link);
+    if (depth === 0)
+      expect(await link.evaluate((element) => getComputedStyle(element).outlineStyle)).not.toBe(
+        'none',
+      );
+    await page.keyboard.press('Enter');
+    await expect(title(page)).toHaveText(named(name, `${titles[depth]}: `));
+    await checkScreen(page, `situation room, ${titles[depth]}`);
+    await picture(page, info, `${depth + 2}-${titles[depth].toLowerCase().replace(' ', '-')}`);
+  }
+
+  // The unit's report, as the member sent it.
+  const card = page.locator('article.report').first();
+  await expect(card).toContainText('Ada Obi');
+  await expect(card).toContainText('Counted');
+  await expect(card.locator('dd').nth(1)).toHaveText('388');
+  await expect(page.getByRole('table')).toContainText('201');
+
+  // Back up by the breadcrumb, still by keyboard.
+  for (const [depth, name] of [...place.slice(0, 3).reverse(), 'Nigeria'].entries()) {
+    const crumb = page
+      .getByRole('navigation', { name: 'Breadcrumb' })
+      .getByRole('link', { name: named(name) });
+    await tabTo(page, crumb, true);
+    await page.keyboard.press('Enter');
+    await expect(title(page)).toHaveText(
+      name === 'Nigeria' ? 'Nigeria' : named(name, `${titles[2 - depth]}: `),
+    );
+  }
+
+  // The same way down with the pointer, and up again with the browser's Back.
+  for (const [depth, name] of place.entries()) {
+    await press(page, areaLink(page, name));
+    await expect(title(page)).toHaveText(named(name, `${titles[depth]}: `));
+  }
+  for (const [depth, name] of [...place.slice(0, 3).reverse(), 'Nigeria'].entries()) {
+    await page.goBack();
+    await expect(title(page)).toHaveText(
+      name === 'Nigeria' ? 'Nigeria' : named(name, `${titles[2 - depth]}: `),
+    );
+  }
+  expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(
+    true,
+  );
+
+  // Logging out leaves nothing to see.
+  await press(page, page.getByRole('button', { name: 'Log out' }));
+  await expect(page.getByRole('heading', { name: 'Log in' })).toBeVisible();
+  await expect(page.locator('table')).toHaveCount(0);
+  expect(await page.evaluate(() => Object.keys(sessionStorage))).toEqual([]);
+});
+
+test('a member who is not an official sees no results', async ({ page }, info) => {
+  const member = await registerMember();
+  await logInToRoom(page, member);
+  await expect(
+    page.getByRole('heading', { name: 'This account cannot see results' }),
+  ).toBeVisible();
+  await expect(page.locator('table')).toHaveCount(0);
+  await checkScreen(page, 'situation room, not an official');
+  await picture(page, info, '0-refused');
+  await reach(page, page.getByRole('button', { name: 'Log out' }));
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByRole('heading', { name: 'Log in' })).toBeVisible();
+  await checkScreen(page, 'situation room, log-in');
+  await picture(page, info, '0-login');
+});
