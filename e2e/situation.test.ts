@@ -118,7 +118,6 @@ test('an official walks from the nation to one polling unit and back, and sees a
   await fillIn(phone, 'elections.mainPartyCounts', '201');
   await press(phone, 'elections.submit');
   await expect(phone.getByTestId('notice.success')).toContainText('Report Sent Successfully');
-  await app.close();
   const [report] = storedReports(reporter);
   const place = [
     String(report.election_state),
@@ -162,6 +161,27 @@ test('an official walks from the nation to one polling unit and back, and sees a
   await expect(card).toContainText('Counted');
   await expect(card.locator('dd').nth(1)).toHaveText('388');
   await expect(page.getByRole('table')).toContainText('201');
+
+  // The member sends a corrected sheet for the unit: it arrives beside the first, which is marked.
+  await (await reach(phone, 'elections.category')).selectOption('Presidential');
+  await (await reach(phone, 'elections.state')).selectOption(place[0]);
+  await pickListed(phone, 'elections.lga', place[1]);
+  await pickListed(phone, 'elections.ward', place[2]);
+  await pickListed(phone, 'elections.pollingUnit', place[3]);
+  await fillIn(phone, 'elections.fullName', 'Ada Obi');
+  await fillIn(phone, 'elections.totalVotes', '390');
+  await fillIn(phone, 'elections.mainPartyCounts', '250');
+  await press(phone, 'elections.submit');
+  await expect(phone.getByTestId('notice.success')).toContainText('Report Sent Successfully');
+  await app.close();
+  await expect(page.locator('article.report')).toHaveCount(2, { timeout: 15_000 });
+  await expect(page.locator('article.report.superseded')).toHaveCount(1);
+  await expect(page.locator('article.report.superseded')).toContainText('Superseded');
+  await expect(page.locator('article.report.superseded dd').nth(1)).toHaveText('388');
+  await expect(page.locator('article.report:not(.superseded) dd').nth(1)).toHaveText('390');
+  await expect(page.getByRole('table').locator('tbody td').nth(2)).toHaveText('250');
+  await checkScreen(page, 'situation room, a polling unit with a corrected report');
+  await picture(page, info, '6-polling-unit-corrected');
 
   // Back up by the breadcrumb, still by keyboard.
   for (const [depth, name] of [...place.slice(0, 3).reverse(), 'Nigeria'].entries()) {
