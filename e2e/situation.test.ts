@@ -6,11 +6,14 @@ import { openReportScreen, pickListed, storedReports } from './reportForm';
 import {
   API_URL,
   checkScreen,
+  clearFaults,
   fillIn,
   logInThroughUi,
   press,
   reach,
   registerMember,
+  setFaults,
+  proxyLog,
   type Member,
 } from './support';
 
@@ -231,4 +234,29 @@ test('a member who is not an official sees no results', async ({ page }, info) =
   await expect(page.getByRole('heading', { name: 'Log in' })).toBeVisible();
   await checkScreen(page, 'situation room, log-in');
   await picture(page, info, '0-login');
+});
+
+test('a live link that cannot be opened is said to be down, and comes up by itself', async ({
+  page,
+}) => {
+  const official = await registerMember();
+  grantOfficial(official);
+  await clearFaults();
+  await setFaults([{ path: '/results/events', method: 'GET', fault: 'refuse', times: 2 }]);
+  try {
+    await logInToRoom(page, official);
+    await expect(title(page)).toHaveText('Nigeria');
+    await expect(page.getByRole('status')).toHaveText(
+      /^Updated \d\d:\d\d:\d\d · Live link down, retrying$/,
+    );
+    // The figures stay readable while the link is down.
+    await expect(page.locator('table.figures tbody tr')).toHaveCount(37);
+    await expect(page.getByRole('status')).toHaveText(/^Updated \d\d:\d\d:\d\d · Live$/, {
+      timeout: 15_000,
+    });
+    const opened = (await proxyLog()).filter((entry) => entry.path === '/results/events');
+    expect(opened.map((entry) => entry.fault)).toEqual(['refuse', 'refuse', 'pass']);
+  } finally {
+    await clearFaults();
+  }
 });
