@@ -51,6 +51,8 @@ export type ElectionReportBody = {
   mainPartyCounts?: string;
   invalidVotes?: string;
   accreditedVoters?: string;
+  /** Set on a correction that may reach a server holding the report it replaces: that one's key. */
+  supersedes?: string;
 };
 
 export type DonationBody = {

@@ -315,6 +315,62 @@ describe('results for officials', () => {
     expect(lines[lines.length - 1]).toMatch(/^Total,Lagos\|Ikeja,/);
   });
 
+  it('counts a correction in place of the report it names, even at another unit', async () => {
+    const keyed = (key: string) => ({ 'idempotency-key': key });
+    const send = (from: Member, body: unknown, headers: Record<string, string>) =>
+      server.call('/elections/', { token: from.token, body, headers });
+    // The agent sent unit 0 by mistake and corrects it to unit 1; the other agent's sheet for
+    // unit 2 differed from the agent's until the agent corrected that too.
+    expect((await send(agent, sheet(0, [9, 9, 9, 9, 36]), keyed('a-1'))).status).toBe(201);
+    const moved = { ...sheet(1, [9, 9, 9, 9, 36]), supersedes: 'a-1' };
+    expect((await send(agent, moved, keyed('a-2'))).status).toBe(201);
+    expect((await send(other, sheet(2, [5, 5, 5, 5, 20]), keyed('o-1'))).status).toBe(201);
+    expect((await send(agent, sheet(2, [6, 5, 5, 5, 21]), keyed('a-3'))).status).toBe(201);
+    const fixed = { ...sheet(2, [5, 5, 5, 5, 20]), supersedes: 'a-3' };
+    expect((await send(agent, fixed, keyed('a-4'))).status).toBe(201);
+
+    const rows = (
+      await settled(
+        server,
+        summaryPath('ward', WARD.join('|')),
+        official.token,
+        (body) => body.rows[2].conflicts === 0 && body.rows[0].reported === 0,
+      )
+    ).json().rows;
+    expect(rows.slice(0, 3)).toEqual([
+      expect.objectContaining({
+        reported: 0,
+        replaced: 1,
+        votes: { ZEM: 0, APC: 0, PDP: 0, LP: 0 },
+      }),
+      expect.objectContaining({
+        reported: 1,
+        replaced: 0,
+        votes: { ZEM: 9, APC: 9, PDP: 9, LP: 9 },
+      }),
+      expect.objectContaining({
+        reported: 1,
+        conflicts: 0,
+        replaced: 1,
+        votes: { ZEM: 5, APC: 5, PDP: 5, LP: 5 },
+      }),
+    ]);
+    const units = (
+      await server.call(
+        `/results/units?election=Governorship&state=LAGOS&lga=IKEJA&ward=${encodeURIComponent(WARD[2])}`,
+        { token: official.token },
+      )
+    ).json().units;
+    expect(units[0].status).toBe('Missing');
+    expect(units[0].reports.map((r: { superseded: boolean }) => r.superseded)).toEqual([true]);
+    expect(units[2].status).toBe('Reported');
+    expect(units[2].reports.map((r: { superseded: boolean }) => r.superseded)).toEqual([
+      false,
+      true,
+      false,
+    ]);
+  });
+
   it('names parties as typed in any case, and an election with reports is listed', async () => {
     await report(
       server,

@@ -6,6 +6,7 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import {
@@ -54,6 +55,26 @@ async function oldDatabase(): Promise<{ url: string; drop: () => Promise<void> }
   return fresh;
 }
 
+/** Statements run on the old database as the code of its time would have, before it is opened. */
+async function runOn(url: string, text: string): Promise<void> {
+  if (TEST_STORE === 'sqlite') {
+    const file = new Database(url);
+    try {
+      file.exec(text);
+    } finally {
+      file.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
 let database: { url: string; drop: () => Promise<void> };
 let store: InspectableStore;
 beforeEach(async () => {
@@ -91,6 +112,10 @@ describe('a database written at schema version 3', () => {
         // Nothing was typed beyond the fourteen keys then, and nothing checked.
         ...NO_REPORT_ADDITIONS,
         checks: null,
+        // Two members' reports of one unit: each is its member's latest, so both count.
+        placeKey: 'KANO|DALA|WARD 01|PU 001 - PRIMARY SCHOOL',
+        supersedes: null,
+        replacedBy: null,
         id: n + 1,
         memberId: receipt.memberId,
         idempotencyKey: receipt.idempotencyKey,
@@ -139,6 +164,8 @@ describe('a database written at schema version 3', () => {
     const stored = (await store.listReports())[2];
     expect(stored).toMatchObject({ totalVotes: '255', numbers: counted.numbers });
     expect(stored?.checks).toEqual(counted.checks);
+    // The old row of the same member and unit is replaced by it; the other member's is not.
+    expect((await store.listReports()).map((report) => report.replacedBy)).toEqual([null, 3, null]);
 
     const [keyed] = fixtureCharges;
     expect(await store.storeCharge({ ...keyed, reference: 'ZEM-again' })).toEqual(keyed);
@@ -160,6 +187,38 @@ describe('a database written at schema version 3', () => {
         FIXTURE_ATTEMPT_MS - 1,
       ),
     ).toEqual({ id: 2, byIdentifier: 1, byClient: 1, byPair: 1 });
+  });
+});
+
+describe('reports of one member for one unit, stored before corrections were kept', () => {
+  it('are all kept, and all but the latest marked replaced by it', async () => {
+    const older = await oldDatabase();
+    // A later report of the first member for the same unit, its names typed in other ways.
+    await runOn(
+      older.url,
+      `INSERT INTO reports (member_id, provider_info, election_name, election_state,
+        electioon_lga, election_ward, election_unit, election_constituency, other_party_a_counts,
+        other_party_a_name, other_party_b_counts, other_party_b_name, other_party_c_name,
+        other_party_counts, comments, body_hash, idempotency_key, received_at)
+      VALUES ('${fixtureMembers[0].id}', NULL, 'Governorship', ' kano', 'Dala ', 'ward  01',
+        'pu 001 - primary school', 'null', '1', 'APC', '2', 'PDP', 'LP', '3', 'Recounted',
+        'fixture-body-hash-3', 'fixture-later-key', ${Date.parse('2030-01-03T12:00:00.000Z')})`,
+    );
+    const upgraded = openStore(older.url);
+    try {
+      await upgraded.ready();
+      const reports = await upgraded.listReports();
+      expect(reports.map(({ id, placeKey, replacedBy }) => ({ id, placeKey, replacedBy }))).toEqual(
+        [1, 2, 3].map((id) => ({
+          id,
+          placeKey: 'KANO|DALA|WARD 01|PU 001 - PRIMARY SCHOOL',
+          replacedBy: id === 1 ? 3 : null,
+        })),
+      );
+    } finally {
+      await upgraded.close();
+      await older.drop();
+    }
   });
 });
 

@@ -3,7 +3,9 @@ import {
   createOutbox,
   failureKind,
   parseEntries,
+  provesNotStored,
   retryDelayMs,
+  supersedesFor,
   RETRY_SCHEDULE_MS,
   type OutboxEntry,
   type Session,
@@ -435,5 +437,159 @@ describe('parseEntries', () => {
     ['nothing', undefined, 0],
   ])('keeps the whole entries of %s', (_case, value, count) => {
     expect(parseEntries(value)).toHaveLength(count);
+  });
+});
+
+describe('a correction of a report on the phone', () => {
+  const entry = (overrides: Partial<OutboxEntry> = {}): OutboxEntry => ({
+    id: 'old',
+    memberId: 'a',
+    body: body(),
+    createdAt: 1,
+    state: 'waiting',
+    attempts: 0,
+    nextAttemptAt: 1,
+    ...overrides,
+  });
+
+  // Whether the server may hold the old report decides whether the correction names it.
+  it.each<[string, Partial<OutboxEntry>, boolean, string | undefined]>([
+    ['never tried', {}, false, undefined],
+    ['on its way in its first attempt', {}, true, 'old'],
+    ['tried and not answered', { attempts: 1 }, false, 'old'],
+    [
+      'answered without being stored each time',
+      { attempts: 2, unstoredAttempts: 2 },
+      false,
+      undefined,
+    ],
+    ['answered once, then not answered', { attempts: 2, unstoredAttempts: 1 }, false, 'old'],
+    ['refused', { state: 'refused', attempts: 1, unstoredAttempts: 1 }, false, undefined],
+    ['received', { state: 'sent', attempts: 1 }, false, 'old'],
+    ['kept by the app before it counted answers, and tried', { attempts: 1 }, false, 'old'],
+    ['itself a correction, never tried', { body: body({ supersedes: 'first' }) }, false, 'first'],
+    [
+      'itself a correction, tried',
+      { attempts: 1, body: body({ supersedes: 'first' }) },
+      false,
+      'old',
+    ],
+  ])('names the report it replaces when that was %s', (_, overrides, isSending, expected) => {
+    expect(supersedesFor(entry(overrides), isSending)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    [{ status: 400, message: 'bad' }, true],
+    [{ status: 401, message: 'log in' }, true],
+    [{ status: 422, message: 'unknown ward' }, true],
+    [{ status: 408, message: 'timeout' }, false],
+    [{ status: 409, message: 'key reused' }, false],
+    [{ status: 429, message: 'slow down' }, false],
+    [{ status: 500, message: 'fault' }, false],
+    [{ status: 200, message: 'unreadable' }, false],
+    [new Error('Network Error'), false],
+  ])('takes %j as proof the server stored nothing: %s', (error, proof) => {
+    expect(provesNotStored(error)).toBe(proof);
+  });
+
+  it('takes the place of a waiting report, names it, and the old one never goes again', async () => {
+    const phone = device();
+    phone.state.answers.push(OFFLINE, OFFLINE);
+    const outbox = phone.open();
+    await outbox.submit(body({ comments: 'first' }), 'a');
+    await outbox.submit(body({ comments: 'next' }), 'a');
+    const outcome = await outbox.submit(body({ comments: 'corrected' }), 'a', { replaces: 'id-1' });
+    expect(outcome.kind).toBe('sent');
+    expect(phone.stored().map((stored) => [stored.id, stored.body.comments])).toEqual([
+      ['id-3', 'corrected'],
+      ['id-2', 'next'],
+    ]);
+    expect(phone.attempts[2]?.body).toEqual(body({ comments: 'corrected', supersedes: 'id-1' }));
+    // `supersedes` goes last, after every key the body had.
+    expect(Object.keys(phone.attempts[2]?.body ?? {}).at(-1)).toBe('supersedes');
+    outbox.start();
+    await outbox.settled();
+    expect(phone.attempts.map((attempt) => attempt.id)).toEqual(['id-1', 'id-2', 'id-3', 'id-2']);
+    outbox.stop();
+  });
+
+  it.each<[string, Answer | undefined]>([
+    ['never left the phone', undefined],
+    ['was refused', { status: 422, message: 'The ward is not in the directory' }],
+  ])('simply replaces a report that %s, naming nothing', async (_, answer) => {
+    const phone = device();
+    // Logged out when it was made: it waited without an attempt.
+    if (answer) phone.state.answers.push(answer);
+    else phone.state.session = undefined;
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    phone.state.session = { token: 't-a', memberId: 'a' };
+    await outbox.submit(body({ comments: 'corrected' }), 'a', { replaces: 'id-1' });
+    expect(phone.attempts.map((attempt) => [attempt.id, attempt.body.supersedes])).toEqual([
+      ...(answer ? [['id-1', undefined]] : []),
+      ['id-2', undefined],
+    ]);
+    expect(phone.stored().map((stored) => [stored.id, stored.state])).toEqual([['id-2', 'sent']]);
+  });
+
+  it('sends an unchanged report opened for a correction again under its own key', async () => {
+    const phone = device();
+    phone.state.answers.push(OFFLINE);
+    const outbox = phone.open();
+    await outbox.submit(body(), 'a');
+    await outbox.submit(body(), 'a', { replaces: 'id-1' });
+    expect(phone.attempts.map((attempt) => attempt.id)).toEqual(['id-1', 'id-1']);
+    expect(phone.stored().map((stored) => [stored.id, stored.state])).toEqual([['id-1', 'sent']]);
+  });
+
+  it('names a report on its way, and keeps nothing of it when its attempt ends', async () => {
+    let text: string | null = null;
+    const attempts: { id: string; body: ElectionReportBody; answer: (reply: unknown) => void }[] =
+      [];
+    let ids = 0;
+    const outbox = createOutbox({
+      load: () => Promise.resolve(text === null ? undefined : JSON.parse(text)),
+      save: (entries) => {
+        text = JSON.stringify(entries);
+        return Promise.resolve();
+      },
+      newId: () => `id-${(ids += 1)}`,
+      deliver: (entry) =>
+        new Promise((resolve) =>
+          attempts.push({ id: entry.id, body: entry.body, answer: resolve }),
+        ),
+      session: () => Promise.resolve({ token: 't-a', memberId: 'a' }),
+    });
+    const delivered: string[] = [];
+    outbox.subscribe((event) => {
+      if (event.type === 'delivered') delivered.push(event.entry.id);
+    });
+    const first = outbox.submit(body(), 'a');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const corrected = outbox.submit(body({ comments: 'corrected' }), 'a', { replaces: 'id-1' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(attempts.map((attempt) => [attempt.id, attempt.body.supersedes])).toEqual([
+      ['id-1', undefined],
+      ['id-2', 'id-1'],
+    ]);
+    // The old attempt reached the server after all; the phone keeps only the correction.
+    attempts[0]?.answer({ message: 'Report received', _id: '1', checks: [] });
+    await first;
+    attempts[1]?.answer({ message: 'Report received', _id: '2', checks: [] });
+    expect((await corrected).kind).toBe('sent');
+    const kept = parseEntries(JSON.parse(text ?? '[]'));
+    expect(kept.map((stored) => [stored.id, stored.state])).toEqual([['id-2', 'sent']]);
+    expect(delivered).toEqual(['id-2']);
+  });
+
+  it('reads entries kept before answers were counted, and drops a count that does not read', () => {
+    const kept = entry({ attempts: 1 });
+    expect(parseEntries([kept])).toEqual([kept]);
+    const [garbled] = parseEntries([
+      { ...kept, unstoredAttempts: 'x' },
+      { ...kept, unstoredAttempts: 5 },
+    ]);
+    expect(garbled).toEqual(kept);
+    expect(parseEntries([{ ...kept, unstoredAttempts: 5 }])[0]?.unstoredAttempts).toBeUndefined();
   });
 });

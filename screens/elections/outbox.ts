@@ -27,6 +27,11 @@ export type OutboxEntry = {
   reason?: string;
   /** What the server answered when it took the report: its id there and the checks it flagged. */
   receipt?: Receipt;
+  /**
+   * Attempts the server answered without storing the report (a refusal, an expired session). Any
+   * other attempt may have left it stored there; entries kept before this was counted have none.
+   */
+  unstoredAttempts?: number;
 };
 
 export type Receipt = { id: string; checks: ResultCheck[] };
@@ -90,11 +95,43 @@ const PASSING_CLIENT_ERRORS = new Set([401, 408, 429]);
  * answers a report it already holds with its id.
  */
 export function failureKind(error: unknown): 'refused' | 'waiting' {
-  const status =
-    typeof error === 'object' && error !== null && 'status' in error ? error.status : undefined;
-  if (typeof status !== 'number') return 'waiting';
+  const status = statusOf(error);
+  if (status === undefined) return 'waiting';
   if (status >= 400 && status <= 499 && !PASSING_CLIENT_ERRORS.has(status)) return 'refused';
   return 'waiting';
+}
+
+function statusOf(error: unknown): number | undefined {
+  const status =
+    typeof error === 'object' && error !== null && 'status' in error ? error.status : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/**
+ * Whether a failed attempt's answer shows the server did not store the report: a 4xx is answered
+ * before anything is stored, except a timeout, a clash with a stored report (409) and a limit that a
+ * resend of a stored report meets too (429). No answer, a 5xx or an unreadable reply may come after
+ * the server stored it.
+ */
+export function provesNotStored(error: unknown): boolean {
+  const status = statusOf(error);
+  return (
+    status !== undefined && status >= 400 && status <= 499 && ![408, 409, 429].includes(status)
+  );
+}
+
+/**
+ * What a correction of this entry names in `supersedes`: its key when the server may hold it (it
+ * was received, is on its way now, or an attempt ended without proof that nothing was stored);
+ * else the key it named itself, for it never left and the report it corrected may still count.
+ */
+export function supersedesFor(
+  entry: Pick<OutboxEntry, 'id' | 'state' | 'attempts' | 'unstoredAttempts' | 'body'>,
+  isSending: boolean,
+): string | undefined {
+  const mayBeStored =
+    isSending || entry.state === 'sent' || entry.attempts > (entry.unstoredAttempts ?? 0);
+  return mayBeStored ? entry.id : entry.body.supersedes;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -149,8 +186,15 @@ export function parseEntries(value: unknown): OutboxEntry[] {
     if (kept) readable.receipt = kept;
     if (typeof reason === 'string' && reason !== '') readable.reason = reason;
     if (typeof rest.heldUntil !== 'number') delete readable.heldUntil;
+    if (!isCount(rest.unstoredAttempts) || rest.unstoredAttempts > rest.attempts) {
+      delete readable.unstoredAttempts;
+    }
     return readable;
   });
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
 
 function wholeEntry(entry: unknown): entry is OutboxEntry {
@@ -170,6 +214,12 @@ function wholeEntry(entry: unknown): entry is OutboxEntry {
 
 function sameReport(entry: OutboxEntry, body: ElectionReportBody, memberId: string): boolean {
   return entry.memberId === memberId && JSON.stringify(entry.body) === JSON.stringify(body);
+}
+
+/** What the member typed, without the correction's `supersedes` that the outbox adds. */
+function contentOf(body: ElectionReportBody): string {
+  const { supersedes: _supersedes, ...content } = body;
+  return JSON.stringify(content);
 }
 
 function pruneSent(entries: OutboxEntry[]): OutboxEntry[] {
@@ -254,9 +304,13 @@ export function createOutbox(deps: OutboxDeps) {
         const index = entries.findIndex((stored) => stored.id === entry.id);
         const stored = index === -1 ? entry : entries[index];
         const attempts = stored.attempts + 1;
+        const unstored =
+          (stored.unstoredAttempts ?? 0) +
+          (result.kind !== 'sent' && provesNotStored(result.error) ? 1 : 0);
         const updated: OutboxEntry = {
           ...stored,
           attempts,
+          unstoredAttempts: unstored,
           state: result.kind,
           nextAttemptAt:
             result.kind === 'waiting'
@@ -290,7 +344,8 @@ export function createOutbox(deps: OutboxDeps) {
       const isForced = forcedWhileSending.delete(entry.id);
       emit({ type: 'changed' });
       if (isForced && result.kind === 'waiting') void flush(true);
-      if (result.kind === 'sent') {
+      // A report replaced while on its way is not announced: its correction is the one that counts.
+      if (result.kind === 'sent' && !discarded.has(entry.id)) {
         emit({ type: 'delivered', entry: result.entry, awaited: running.awaited });
       }
       return result;
@@ -314,6 +369,9 @@ export function createOutbox(deps: OutboxDeps) {
       if (entry === undefined || entry.state !== 'waiting' || inFlight.has(id)) continue;
       const session = await deps.session().catch(() => undefined);
       if (session === undefined || session.memberId !== entry.memberId) continue;
+      // Replaced or discarded while the session was read: it must not go now. Nothing waits between
+      // this look and the attempt's start, so a correction sees either this attempt or none.
+      if (discarded.has(id)) continue;
       await attempt(entry, session.token, false);
     }
   }
@@ -372,19 +430,49 @@ export function createOutbox(deps: OutboxDeps) {
   return {
     /**
      * A report that passed the checks: kept in the outbox first, then sent at once with the session of
-     * its member. The same unchanged report still waiting is sent again under its own id.
+     * its member. The same unchanged report still waiting is sent again under its own id. With
+     * `replaces`, it is the correction of that entry, which leaves the outbox in the same step and
+     * never goes again; the correction takes its place in the list under a key of its own.
      */
-    async submit(body: ElectionReportBody, memberId: string): Promise<SendOutcome> {
-      const fresh = (): OutboxEntry => ({
+    async submit(
+      body: ElectionReportBody,
+      memberId: string,
+      { replaces }: { replaces?: string } = {},
+    ): Promise<SendOutcome> {
+      const fresh = (content: ElectionReportBody = body): OutboxEntry => ({
         id: deps.newId(),
         memberId,
-        body,
+        body: content,
         createdAt: now(),
         state: 'waiting',
         attempts: 0,
         nextAttemptAt: now(),
       });
       const entry = await locked(async (entries) => {
+        const index =
+          replaces === undefined
+            ? -1
+            : entries.findIndex((stored) => stored.id === replaces && stored.memberId === memberId);
+        const replaced = entries[index];
+        // Opened for a correction and sent back unchanged: still the same report.
+        if (replaced?.state === 'waiting' && contentOf(replaced.body) === contentOf(body)) {
+          return replaced;
+        }
+        if (replaces !== undefined) {
+          // An entry no longer on the phone (made room for) may have been received: named anyway,
+          // which a server that never had it takes as nothing to replace.
+          const supersedes = replaced
+            ? supersedesFor(replaced, inFlight.has(replaced.id))
+            : replaces;
+          // In the same turn as the look at the attempts on their way: from here none of it starts.
+          discarded.add(replaces);
+          const made = fresh(supersedes === undefined ? body : { ...body, supersedes });
+          const kept = [...entries];
+          if (replaced) kept.splice(index, 1, made);
+          else kept.push(made);
+          await write(kept);
+          return made;
+        }
         const waiting = entries.find(
           (stored) => stored.state === 'waiting' && sameReport(stored, body, memberId),
         );
@@ -395,7 +483,7 @@ export function createOutbox(deps: OutboxDeps) {
       }).catch((error: unknown) => {
         // Storage that cannot be read is not written over; the report still goes, kept by the form.
         warn('Reading the report outbox failed', error);
-        return fresh();
+        return fresh(replaces === undefined ? body : { ...body, supersedes: replaces });
       });
       emit({ type: 'changed' });
       const running = inFlight.get(entry.id);

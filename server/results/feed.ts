@@ -155,6 +155,9 @@ export class ReportFeed {
       const reports = await this.store.eventsAfter(this.applied, PAGE);
       if (reports.length === 0 || this.closed) return;
       const events = reports.map((report) => eventOf(report, this.tally.apply(report)?.path));
+      // What these reports replaced stops counting, wherever it was.
+      const replaced = await this.store.reportsReplacedBy(reports.map((report) => report.id));
+      for (const report of replaced) this.tally.markReplaced(report);
       this.applied = reports[reports.length - 1]?.eventSeq ?? this.applied;
       for (const listener of this.listeners) listener(events);
       if (reports.length < PAGE) return;

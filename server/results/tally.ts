@@ -39,7 +39,7 @@ export function votesOf(
 type Entry = {
   id: number;
   memberId: string;
-  /** Replaced by a correction sent to another place (a later report here replaces it anyway). */
+  /** Replaced by a later report of its member here, or by a correction made anywhere. */
   replaced: boolean;
   flagged: boolean;
   /** Every count of the report, so two reports that differ in any count differ here. */
@@ -181,7 +181,7 @@ export class Tally {
     const entry: Entry = {
       id: report.id,
       memberId: report.memberId,
-      replaced: false,
+      replaced: report.replacedBy !== null,
       flagged: report.checkCount > 0,
       signature: JSON.stringify([
         totalVotes,

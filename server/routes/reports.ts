@@ -2,7 +2,12 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { checkCounts, COUNT_KEYS, wholeNumberOf } from '../../screens/elections/resultChecks';
-import type { ReportAdditions, ReportFields, ReportNumbers } from '../store/types';
+import type {
+  ReportAdditions,
+  ReportCorrection,
+  ReportFields,
+  ReportNumbers,
+} from '../store/types';
 import { HttpError, memberOf, requireMember, type RouteContext } from '../http';
 import { placeProblem, registeredVotersOf } from '../locations/directory';
 
@@ -39,7 +44,9 @@ const ADDED_KEYS = [
   'mainPartyCounts',
   'invalidVotes',
   'accreditedVoters',
-] as const satisfies readonly (keyof ReportAdditions)[];
+  // A correction: the Idempotency-Key of the member's earlier report that this one replaces.
+  'supersedes',
+] as const satisfies readonly (keyof (ReportAdditions & ReportCorrection))[];
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 
@@ -71,6 +78,7 @@ const reportSchema = {
       mainPartyCounts: text(20),
       invalidVotes: text(20),
       accreditedVoters: text(20),
+      supersedes: text(200),
     },
     additionalProperties: false,
   },
@@ -114,12 +122,23 @@ async function secondsOverPace(
   return Math.max(1, Math.ceil((freeAtMs - nowMs) / 1000));
 }
 
+const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
+
 function idempotencyKeyOf(header: string | string[] | undefined): string | null {
   if (header === undefined) return null;
-  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header)) {
+  if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
     throw new HttpError(400, 'Idempotency-Key must be 1 to 200 visible characters');
   }
   return header;
+}
+
+/** The earlier report's key, which the app sends back as it sent it: the same characters. */
+function supersedesOf(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  if (!KEY_PATTERN.test(value)) {
+    throw new HttpError(400, 'supersedes must be an Idempotency-Key: 1 to 200 visible characters');
+  }
+  return value;
 }
 
 /** Our own constituency reply is a few dozen characters; the app sends it back unchanged. */
@@ -154,6 +173,7 @@ export function reportRoutes(
       const memberId = memberOf(request);
       const idempotencyKey = idempotencyKeyOf(request.headers['idempotency-key']);
       const { body } = request;
+      const supersedes = supersedesOf(body.supersedes);
       checkConstituencySize(body.electionConstituency);
       const place = placeProblem(body);
       if (place) return reply.code(422).send({ message: place.message, field: place.field });
@@ -176,6 +196,7 @@ export function reportRoutes(
         mainPartyCounts: body.mainPartyCounts ?? null,
         invalidVotes: body.invalidVotes ?? null,
         accreditedVoters: body.accreditedVoters ?? null,
+        supersedes,
         numbers: numbersOf(body),
         checks,
       };

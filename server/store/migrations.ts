@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import { built, script, type Op, type Quirks } from './prepared';
+import { reportPlaceKey } from './places';
 import type { Tables } from './schema';
 
 // The schema, one numbered step per version, applied in order when the store opens and noted in
@@ -329,6 +330,73 @@ BEGIN
 END
 $$;`;
 
+const POSTGRES_STORE_REPORTS_WITH_CORRECTIONS = `CREATE OR REPLACE FUNCTION store_reports(p_reports JSONB)
+RETURNS TABLE (n INTEGER, kind TEXT, report_id BIGINT, failure TEXT)
+LANGUAGE plpgsql AS $$
+DECLARE
+  r JSONB;
+  i INTEGER := 0;
+  outcome RECORD;
+  correction_id BIGINT;
+BEGIN
+  FOR r IN SELECT value FROM jsonb_array_elements(p_reports) LOOP
+    n := i;
+    BEGIN
+      -- A member's reports are stored one after another, so of two sent at once for one polling
+      -- unit the later sees the earlier and replaces it. Batches hold their reports in member
+      -- order, and take this lock before store_report's own, so batches never wait on each other
+      -- in a circle.
+      PERFORM pg_advisory_xact_lock(hashtextextended('reports of ' || (r->>'memberId'), 0));
+      SELECT * INTO outcome FROM store_report(r->>'memberId', r->>'providerInfo',
+        r->>'electionName', r->>'electionState', r->>'electioonLGA', r->>'electionWard',
+        r->>'electionUnit', r->>'electionConstituency', r->>'otherPartyACounts',
+        r->>'otherPartyAName', r->>'otherPartyBCounts', r->>'otherPartyBName',
+        r->>'otherPartyCName', r->>'otherPartyCounts', r->>'comments', r->>'bodyHash',
+        r->>'idempotencyKey', (r->>'receivedAtMs')::BIGINT, (r->>'repeatSinceMs')::BIGINT);
+      IF outcome.kind = 'stored' THEN
+        UPDATE reports SET full_name = r->>'fullName', total_votes = r->>'totalVotes',
+            main_party_name = r->>'mainPartyName', main_party_counts = r->>'mainPartyCounts',
+            invalid_votes = r->>'invalidVotes', accredited_voters = r->>'accreditedVoters',
+            total_votes_number = (r->>'totalVotesNumber')::INTEGER,
+            main_party_counts_number = (r->>'mainPartyCountsNumber')::INTEGER,
+            other_party_a_counts_number = (r->>'otherPartyACountsNumber')::INTEGER,
+            other_party_b_counts_number = (r->>'otherPartyBCountsNumber')::INTEGER,
+            other_party_counts_number = (r->>'otherPartyCountsNumber')::INTEGER,
+            invalid_votes_number = (r->>'invalidVotesNumber')::INTEGER,
+            accredited_voters_number = (r->>'accreditedVotersNumber')::INTEGER,
+            checks = r->>'checks'
+          WHERE id = outcome.report_id;
+        -- An attempt that arrives after the correction that names it is kept, already replaced,
+        -- and replaces only what came before that correction.
+        correction_id := NULL;
+        IF r->>'idempotencyKey' IS NOT NULL THEN
+          SELECT id INTO correction_id FROM reports
+            WHERE member_id = r->>'memberId' AND supersedes = r->>'idempotencyKey'
+            ORDER BY id LIMIT 1;
+        END IF;
+        UPDATE reports SET place_key = r->>'placeKey', supersedes = r->>'supersedes',
+            replaced_by = correction_id
+          WHERE id = outcome.report_id;
+        UPDATE reports SET replaced_by = outcome.report_id
+          WHERE member_id = r->>'memberId' AND replaced_by IS NULL
+            AND id < COALESCE(correction_id, outcome.report_id)
+            AND ((election_name = r->>'electionName' AND place_key = r->>'placeKey')
+              OR idempotency_key = r->>'supersedes');
+      END IF;
+      kind := outcome.kind;
+      report_id := outcome.report_id;
+      failure := NULL;
+    EXCEPTION WHEN OTHERS THEN
+      kind := NULL;
+      report_id := NULL;
+      failure := SQLERRM;
+    END;
+    RETURN NEXT;
+    i := i + 1;
+  END LOOP;
+END
+$$;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   function* (_db, quirks) {
     yield* script(quirks.dialect === 'sqlite' ? SQLITE_1 : POSTGRES_1);
@@ -393,6 +461,60 @@ export const MIGRATIONS: readonly Migration[] = [
     yield* built(db.schema.alterTable('charges').addColumn('card_fingerprint', 'text'));
     yield* built(db.deleteFrom('login_attempts'));
   },
+  // Corrections. Each report keeps its polling unit as one key, the key of the report it corrects
+  // (`supersedes`, as sent) and the id of the report that replaced it: a report is counted while
+  // that is null. Rows from before get their key, and in each member's reports for one election and
+  // polling unit all but the latest are marked replaced by it, as the store marks them from now on.
+  function* (db, quirks) {
+    yield* built(db.schema.alterTable('reports').addColumn('place_key', 'text'));
+    yield* built(db.schema.alterTable('reports').addColumn('supersedes', 'text'));
+    yield* built(
+      db.schema
+        .alterTable('reports')
+        .addColumn('replaced_by', quirks.dialect === 'sqlite' ? 'integer' : 'bigint'),
+    );
+    const { rows } = yield* built(
+      db
+        .selectFrom('reports')
+        .select([
+          'id',
+          'member_id',
+          'election_name',
+          'election_state',
+          'electioon_lga',
+          'election_ward',
+          'election_unit',
+        ])
+        .orderBy('id'),
+    );
+    const groups = new Map<string, number[]>();
+    for (const row of rows) {
+      const key = reportPlaceKey({
+        electionState: row.election_state,
+        electioonLGA: row.electioon_lga,
+        electionWard: row.election_ward,
+        electionUnit: row.election_unit,
+      });
+      const id = Number(row.id);
+      yield* built(db.updateTable('reports').set({ place_key: key }).where('id', '=', id));
+      const group = JSON.stringify([row.member_id, row.election_name, key]);
+      groups.set(group, [...(groups.get(group) ?? []), id]);
+    }
+    for (const ids of groups.values()) {
+      const latest = ids[ids.length - 1];
+      if (ids.length < 2 || latest === undefined) continue;
+      yield* built(
+        db.updateTable('reports').set({ replaced_by: latest }).where('id', 'in', ids.slice(0, -1)),
+      );
+    }
+    yield* built(
+      db.schema
+        .createIndex('reports_member_place')
+        .on('reports')
+        .columns(['member_id', 'election_name', 'place_key']),
+    );
+    if (quirks.dialect === 'postgres') yield* script(POSTGRES_STORE_REPORTS_WITH_CORRECTIONS);
+  },
   // Officials, who read the results; and each stored report's place in the results' event feed.
   // The feed's number is given after the report has committed, by one transaction at a time
   // (SQLite's write lock, PostgreSQL an advisory lock), so the numbers grow in commit order: a
@@ -410,6 +532,10 @@ export const MIGRATIONS: readonly Migration[] = [
       db.schema.createIndex('reports_event_seq').unique().on('reports').column('event_seq'),
     );
     yield* script('CREATE INDEX reports_unsequenced ON reports(id) WHERE event_seq IS NULL');
+    // The reports a correction replaced, looked up when the correction reaches the results.
+    yield* script(
+      'CREATE INDEX reports_replaced_by ON reports(replaced_by) WHERE replaced_by IS NOT NULL',
+    );
     if (quirks.dialect === 'postgres') yield* script('CREATE SEQUENCE report_event_seq');
   },
 ];

@@ -8,8 +8,13 @@ import type { Charge, DonationFields, NewMember, NewResetCode, ReportFields } fr
 // compiles it when it opens and runs it as a prepared statement with `rows`, `first` or `change`.
 
 /** A report as its row holds it: the constituency and the checks as JSON, each count's number flat. */
-export type ReportValues = Omit<ReportFields, 'electionConstituency' | 'numbers' | 'checks'> & {
+export type ReportValues = Omit<
+  ReportFields,
+  'electionConstituency' | 'numbers' | 'checks' | 'supersedes'
+> & {
   electionConstituency: string;
+  placeKey: string;
+  supersedes: string | null;
   totalVotesNumber: number | null;
   mainPartyCountsNumber: number | null;
   otherPartyACountsNumber: number | null;
@@ -207,6 +212,7 @@ export const queries = {
       bodyHash: string;
       idempotencyKey: string | null;
       receivedAtMs: number;
+      replacedBy: number | null;
     }
   >()((db, value) =>
     db
@@ -244,8 +250,54 @@ export const queries = {
         invalid_votes_number: value('invalidVotesNumber'),
         accredited_voters_number: value('accreditedVotersNumber'),
         checks: value('checks'),
+        place_key: value('placeKey'),
+        supersedes: value('supersedes'),
+        replaced_by: value('replacedBy'),
       })
       .returning('id'),
+  ),
+  /**
+   * A report that came in after its correction (an attempt that was still on its way when the
+   * member sent the corrected one): the correction that already names its key.
+   */
+  correctionOf: query<{ memberId: string; idempotencyKey: string }>()((db, value) =>
+    db
+      .selectFrom('reports')
+      .select('id')
+      .where('member_id', '=', value('memberId'))
+      .where('supersedes', '=', value('idempotencyKey'))
+      .orderBy('id')
+      .limit(1),
+  ),
+  /**
+   * A new report replaces the member's own earlier reports for the same election and polling unit,
+   * and the one its `supersedes` names wherever that was; the first replacement stands. Earlier is
+   * below `before`: the new report's own id, or for one that came in after its correction that
+   * correction's id, so a late attempt never replaces what was sent after it.
+   */
+  replaceEarlierReports: query<{
+    id: number;
+    before: number;
+    memberId: string;
+    electionName: string;
+    placeKey: string;
+    supersedes: string | null;
+  }>()((db, value) =>
+    db
+      .updateTable('reports')
+      .set({ replaced_by: value('id') })
+      .where('member_id', '=', value('memberId'))
+      .where('replaced_by', 'is', null)
+      .where('id', '<', value('before'))
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('election_name', '=', value('electionName')),
+            eb('place_key', '=', value('placeKey')),
+          ]),
+          eb('idempotency_key', '=', value('supersedes')),
+        ]),
+      ),
   ),
   /** For the limit of reports a minute per member (the index on member and time serves it). */
   reportTimesSince: query<{ memberId: string; sinceMs: number }>()((db, value) =>

@@ -27,6 +27,7 @@ const TALLY_COLUMNS = [
   'checks',
   'received_at',
   'event_seq',
+  'replaced_by',
 ] as const;
 
 export const resultQueries = {
@@ -95,6 +96,19 @@ export const resultQueries = {
       .where('received_at', '<', value('beforeMs'))
       .orderBy('id')
       .limit(value('limit')),
+  ),
+  /** The reports that these reports replaced (a correction names one, perhaps at another place). */
+  reportsReplacedBy: query<{ ids: string }>()((db, value, quirks) =>
+    db
+      .selectFrom('reports')
+      .select(TALLY_COLUMNS)
+      .where(
+        'replaced_by',
+        'in',
+        quirks.dialect === 'postgres'
+          ? sql<number>`(SELECT jsonb_array_elements_text(${value('ids')}::jsonb)::bigint)`
+          : sql<number>`(SELECT value FROM json_each(${value('ids')}))`,
+      ),
   ),
   /** Whole reports with the name of the member who sent each, for one ward's units. */
   reportsWithSender: query<{ ids: string }>()((db, value, quirks) =>

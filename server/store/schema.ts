@@ -75,6 +75,10 @@ export type ReportsTable = {
   invalid_votes_number: number | null;
   accredited_voters_number: number | null;
   checks: string | null;
+  // Added with corrections: null only until the step that added them has filled them in.
+  place_key: string | null;
+  supersedes: string | null;
+  replaced_by: BigInt | null;
   /** The report's number in the results' event feed, given after it committed; null until then. */
   event_seq: BigInt | null;
 };

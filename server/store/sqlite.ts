@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 
 import { migrate } from './migrations';
-import { first, prepareAll, runAtOnce, type Op, type Outcome, type Step } from './prepared';
+import { change, first, prepareAll, runAtOnce, type Op, type Outcome, type Step } from './prepared';
 import { queries } from './queries';
 import type { Tables } from './schema';
 import { reportValues, SqlStore, type Backend } from './store';
@@ -28,7 +28,9 @@ type PendingReport = {
 
 /**
  * The report rule: once per key of its member, and without a key once per body within the repeat
- * window. (PostgreSQL runs the same rule in the database, in its `store_report` function.)
+ * window; a report stored replaces its member's earlier ones for the same election and polling
+ * unit, and the one it names as corrected. (PostgreSQL runs the same rule in the database, in its
+ * `store_report` and `store_reports` functions.)
  */
 function* storeOneReport(
   q: Backend['queries'],
@@ -50,14 +52,30 @@ function* storeOneReport(
     const repeat = yield* first(q.recentRepeat, { memberId, bodyHash, sinceMs: since });
     if (repeat) return { kind: 'repeat', id: Number(repeat.id) };
   }
+  const values = reportValues(report);
+  // An attempt that arrives after the correction that names it is kept, already replaced.
+  const correction =
+    idempotencyKey === null
+      ? undefined
+      : yield* first(q.correctionOf, { memberId, idempotencyKey });
   const stored = yield* first(q.insertReport, {
-    ...reportValues(report),
+    ...values,
     memberId,
     bodyHash,
     idempotencyKey,
     receivedAtMs,
+    replacedBy: correction ? Number(correction.id) : null,
   });
-  return { kind: 'stored', id: Number(stored?.id) };
+  const id = Number(stored?.id);
+  yield* change(q.replaceEarlierReports, {
+    id,
+    before: correction ? Number(correction.id) : id,
+    memberId,
+    electionName: values.electionName,
+    placeKey: values.placeKey,
+    supersedes: values.supersedes,
+  });
+  return { kind: 'stored', id };
 }
 
 class SqliteBackend implements Backend {

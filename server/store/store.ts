@@ -1,6 +1,7 @@
 import type { Kysely, Selectable, Updateable } from 'kysely';
 
 import { change, first, rows, built, type Op, type PreparedAll, type Quirks } from './prepared';
+import { reportPlaceKey } from './places';
 import type { Queries, ReportValues } from './queries';
 import type { ChargesTable, DonationsTable, MembersTable, ReportsTable, Tables } from './schema';
 import {
@@ -117,15 +118,21 @@ function toStoredReport(row: Selectable<ReportsTable>): StoredReport {
     checks: row.checks === null ? null : (JSON.parse(row.checks) as ReportCheck[]),
     idempotencyKey: row.idempotency_key,
     receivedAt: new Date(Number(row.received_at)).toISOString(),
+    // Every row has one since the step that added it.
+    placeKey: row.place_key ?? '',
+    supersedes: row.supersedes,
+    replacedBy: row.replaced_by === null ? null : Number(row.replaced_by),
   };
 }
 
 /** A report's values as its row holds them; both backends store a report from these. */
 export function reportValues(report: ReportFields): ReportValues {
-  const { numbers, checks, ...fields } = report;
+  const { numbers, checks, supersedes, ...fields } = report;
   return {
     ...fields,
     electionConstituency: JSON.stringify(report.electionConstituency ?? null),
+    placeKey: reportPlaceKey(report),
+    supersedes: supersedes ?? null,
     totalVotesNumber: numbers.totalVotes,
     mainPartyCountsNumber: numbers.mainPartyCounts,
     otherPartyACountsNumber: numbers.otherPartyACounts,
@@ -159,6 +166,7 @@ type TallyRow = Pick<
   | 'checks'
   | 'received_at'
   | 'event_seq'
+  | 'replaced_by'
 >;
 
 function toTallyReport(row: TallyRow): TallyReport {
@@ -183,6 +191,7 @@ function toTallyReport(row: TallyRow): TallyReport {
     checkCount: checks.length,
     receivedAtMs: Number(row.received_at),
     eventSeq: row.event_seq === null ? null : Number(row.event_seq),
+    replacedBy: row.replaced_by === null ? null : Number(row.replaced_by),
   };
 }
 
@@ -606,6 +615,11 @@ export class SqlStore implements InspectableStore {
     return andThen(this.backend.run(rows(this.q.unsequencedBefore, { beforeMs, limit })), (all) =>
       all.map((row) => Number(row.id)),
     );
+  }
+
+  reportsReplacedBy(ids: readonly number[]): Awaitable<TallyReport[]> {
+    const found = rows(this.q.reportsReplacedBy, { ids: JSON.stringify(ids) });
+    return andThen(this.backend.run(found), (all) => all.map(toTallyReport));
   }
 
   reportsWithSender(ids: readonly number[]): Awaitable<SentReport[]> {

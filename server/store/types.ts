@@ -58,7 +58,7 @@ export type ReportKeys = {
   comments: string;
 };
 
-export type ReportFields = ReportKeys & ReportAdditions;
+export type ReportFields = ReportKeys & ReportAdditions & ReportCorrection;
 
 // ---- Report counts and checks (added beside the fourteen keys above) ----
 /** The values a report carries after the fourteen keys, as typed; null when its app sent none. */
@@ -88,14 +88,35 @@ export type ReportNumbers = {
 export type ReportCheck = { code: string; field: string; message: string };
 // ---- end of report counts and checks ----
 
-export type StoredReport = Omit<ReportFields, 'checks'> & {
-  /** Null for a report stored before reports were checked. */
-  checks: readonly ReportCheck[] | null;
-  id: number;
-  memberId: string;
-  idempotencyKey: string | null;
-  receivedAt: string;
+// ---- Corrections ----
+/**
+ * A report that corrects an earlier one of its member names that one's Idempotency-Key. Left out
+ * (or null) by a report that corrects none, and by every app from before corrections.
+ */
+export type ReportCorrection = { supersedes?: string | null };
+
+/**
+ * Where a stored report stands among its member's reports. It is counted while `replacedBy` is
+ * null: the member's latest report for its election and polling unit, not named by a correction.
+ */
+export type ReportStanding = {
+  /** The polling unit's four names, each as the directory matches it, joined by `|`. */
+  placeKey: string;
+  supersedes: string | null;
+  /** The id of the report that replaced this one. */
+  replacedBy: number | null;
 };
+// ---- end of corrections ----
+
+export type StoredReport = Omit<ReportFields, 'checks' | 'supersedes'> &
+  ReportStanding & {
+    /** Null for a report stored before reports were checked. */
+    checks: readonly ReportCheck[] | null;
+    id: number;
+    memberId: string;
+    idempotencyKey: string | null;
+    receivedAt: string;
+  };
 
 export type ReportReceipt = {
   memberId: string;
@@ -267,6 +288,8 @@ export type TallyReport = {
   receivedAtMs: number;
   /** Its number in the event feed; null until it has one. */
   eventSeq: number | null;
+  /** The report that replaced it (a later one of the member's for the unit, or a correction). */
+  replacedBy: number | null;
 };
 
 export type SentReport = StoredReport & { memberName: string };
@@ -289,6 +312,7 @@ export type ResultsStore = {
   /** Reports received before `beforeMs` that have no event number yet, the oldest first. */
   unsequencedBefore(beforeMs: number, limit: number): Awaitable<number[]>;
   reportsWithSender(ids: readonly number[]): Awaitable<SentReport[]>;
+  reportsReplacedBy(ids: readonly number[]): Awaitable<TallyReport[]>;
 };
 
 /** The channel PostgreSQL notifies on when reports get their event numbers. */
