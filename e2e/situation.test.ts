@@ -27,8 +27,12 @@ function grantOfficial(member: Member) {
   });
 }
 
-/** Keeps a picture of each view, at each size, to look at after the run. */
+/** Keeps a picture of each view, at each size, to look at after the run; the page itself never scrolls sideways. */
 async function picture(page: Page, info: TestInfo, view: string) {
+  expect(
+    await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+    `${view} is wider than the window`,
+  ).toBeLessThanOrEqual(0);
   const folder = join(__dirname, 'artifacts', 'situation');
   mkdirSync(folder, { recursive: true });
   await page.screenshot({ path: join(folder, `${info.project.name}-${view}.png`), fullPage: true });
