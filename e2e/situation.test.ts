@@ -240,15 +240,23 @@ test('a member who is not an official sees no results', async ({ page }, info) =
   await picture(page, info, '0-login');
 });
 
-test('a live link that cannot be opened is said to be down, and comes up by itself', async ({
+test('figures that fail to load can be asked again; a live link that cannot be opened is said to be down, and comes up by itself', async ({
   page,
 }) => {
   const official = await registerMember();
   grantOfficial(official);
   await clearFaults();
-  await setFaults([{ path: '/results/events', method: 'GET', fault: 'refuse', times: 2 }]);
+  await setFaults([
+    { path: '/results/events', method: 'GET', fault: 'refuse', times: 2 },
+    { path: '/results/summary', method: 'GET', fault: 'error500', times: 1 },
+  ]);
   try {
     await logInToRoom(page, official);
+    // The figures that could not be had are told, with a way to ask again.
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Injected server error' }),
+    ).toBeVisible();
+    await press(page, page.getByRole('button', { name: 'Try again' }));
     await expect(title(page)).toHaveText('Nigeria');
     await expect(page.getByRole('status')).toHaveText(
       /^Updated \d\d:\d\d:\d\d · Live link down, retrying$/,

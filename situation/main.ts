@@ -319,6 +319,11 @@ async function show(view: View, { focus }: { focus: boolean }) {
       );
     return;
   }
+  if (focus) {
+    // The way back up and the heading are known at once; the figures follow.
+    drawCrumbs(view);
+    (document.getElementById('title') as HTMLElement).textContent = titleOf(view);
+  }
   let figures: Summary;
   let unitList: Unit[] | null = null;
   try {
