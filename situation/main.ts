@@ -299,6 +299,9 @@ function startLive() {
     onLink: (up) => {
       link = up ? 'live' : 'down';
       drawLive();
+      // A report stored before the stream was open, or while it was down with no event seen yet
+      // to resume from, would otherwise wait for the next event to show.
+      if (up) refresher?.poke();
     },
     onRefused: (status) => handleFailure(new ApiError(status, ''), () => undefined),
   });
