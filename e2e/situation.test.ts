@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
@@ -9,6 +10,7 @@ import {
   clearFaults,
   fillIn,
   logInThroughUi,
+  logInWithApi,
   press,
   reach,
   registerMember,
@@ -240,14 +242,66 @@ test('a member who is not an official sees no results', async ({ page }, info) =
   await picture(page, info, '0-login');
 });
 
-test('figures that fail to load can be asked again; a live link that cannot be opened is said to be down, and comes up by itself', async ({
+/** The first name of a location list the server gives, as the app would pick it. */
+async function firstListed(path: string): Promise<string> {
+  const list = (await (await fetch(`${API_URL}${path}`)).json()) as { _id: string }[];
+  return list[0]._id.toUpperCase();
+}
+
+/** A Presidential report of the first unit of a state, sent straight to the server as the app sends it. */
+async function reportStraight(member: Member, state: string, zemVotes: string) {
+  const { token } = await logInWithApi(member);
+  const lga = await firstListed(`/getlga?stateName=${encodeURIComponent(state)}`);
+  const places = `stateName=${encodeURIComponent(state)}&lgaName=${encodeURIComponent(lga)}`;
+  const ward = await firstListed(`/getward?${places}`);
+  const unit = await firstListed(`/getpollunit?${places}&wardName=${encodeURIComponent(ward)}`);
+  const response = await fetch(`${API_URL}/elections/`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      'Idempotency-Key': randomUUID(),
+    },
+    body: JSON.stringify({
+      providerInfo: '',
+      electionName: 'Presidential',
+      electionState: state,
+      electioonLGA: lga,
+      electionWard: ward,
+      electionUnit: unit,
+      electionConstituency: '',
+      otherPartyACounts: '',
+      otherPartyAName: '',
+      otherPartyBCounts: '',
+      otherPartyBName: '',
+      otherPartyCName: '',
+      otherPartyCounts: '',
+      comments: '',
+      fullName: 'Bola Ade',
+      totalVotes: '300',
+      mainPartyCounts: zemVotes,
+    }),
+  });
+  expect(response.status, await response.clone().text()).toBeLessThan(300);
+}
+
+// States of their own for the test of a link that is down, one per size.
+const DOWN_STATE_OF: Record<string, string> = {
+  'phone-360x640': 'OSUN',
+  'phone-412x915': 'OYO',
+  'desk-1280x800': 'ONDO',
+};
+
+test('figures that fail to load can be asked again; a live link that cannot be opened is said to be down, comes up by itself and misses nothing', async ({
   page,
-}) => {
+}, info) => {
+  const state = DOWN_STATE_OF[info.project.name] ?? 'OSUN';
   const official = await registerMember();
   grantOfficial(official);
+  const reporter = await registerMember();
   await clearFaults();
   await setFaults([
-    { path: '/results/events', method: 'GET', fault: 'refuse', times: 2 },
+    { path: '/results/events', method: 'GET', fault: 'refuse', times: 3 },
     { path: '/results/summary', method: 'GET', fault: 'error500', times: 1 },
   ]);
   try {
@@ -261,13 +315,19 @@ test('figures that fail to load can be asked again; a live link that cannot be o
     await expect(page.getByRole('status')).toHaveText(
       /^Updated \d\d:\d\d:\d\d · Live link down, retrying$/,
     );
-    // The figures stay readable while the link is down.
+    // The figures stay readable while the link is down; a report stored meanwhile shows once it is up.
     await expect(page.locator('table.figures tbody tr')).toHaveCount(37);
+    await (await reach(page, page.getByLabel('Election'))).selectOption('Presidential');
+    await expect(rowOf(page, state).locator('td').nth(1)).toHaveText(/^0 of \d/);
+    await reportStraight(reporter, state, '123');
     await expect(page.getByRole('status')).toHaveText(/^Updated \d\d:\d\d:\d\d · Live$/, {
-      timeout: 15_000,
+      timeout: 20_000,
     });
+    await expect(rowOf(page, state).locator('td').nth(2)).toHaveText('123');
     const opened = (await proxyLog()).filter((entry) => entry.path === '/results/events');
-    expect(opened.map((entry) => entry.fault)).toEqual(['refuse', 'refuse', 'pass']);
+    // (The browser may try a refused request once more by itself before the page hears of it.)
+    const faults = opened.map((entry) => entry.fault);
+    expect([faults.slice(0, 3), faults.at(-1)]).toEqual([['refuse', 'refuse', 'refuse'], 'pass']);
   } finally {
     await clearFaults();
   }
