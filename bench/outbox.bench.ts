@@ -17,7 +17,7 @@ import { createOutbox, RETRY_SCHEDULE_MS, type Outbox } from '../screens/electio
 import { createServer } from '../server/app';
 import { PAIR_FAILURE_LIMIT } from '../server/loginLimit';
 import { startFaultProxy, type Fault } from '../testing/faultProxy';
-import { pollingUnitsOf, wardsOf } from '../server/locations/directory';
+import { Directory } from '../server/locations/directory';
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 500);
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 3);
@@ -75,8 +75,9 @@ async function signUp(base: string, n: number): Promise<Phone> {
 }
 
 /** Every polling unit of one LGA, as the directory holds them: the server refuses any other place. */
-const IKEJA_UNITS = wardsOf('LAGOS', 'IKEJA').flatMap((ward) =>
-  pollingUnitsOf('LAGOS', 'IKEJA', ward._id).map((unit) => ({
+const SAMPLE = Directory.sample();
+const IKEJA_UNITS = SAMPLE.wardsOf('LAGOS', 'IKEJA').flatMap((ward) =>
+  SAMPLE.pollingUnitsOf('LAGOS', 'IKEJA', ward._id).map((unit) => ({
     ward: ward._id.toUpperCase(),
     unit: unit._id.toUpperCase(),
   })),

@@ -19,7 +19,9 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { Places, sampleChildren, type Area } from '../server/results/places';
+import { Directory } from '../server/locations/directory';
+import { placesOf, type Area, type Places } from '../server/results/places';
+import { nationalDirectoryRows } from '../scripts/national-directory';
 import { openStore } from '../server/stores';
 import { freePort, startPostgresCluster } from '../testing/postgresCluster';
 
@@ -536,6 +538,7 @@ async function runSetup(setup: Setup, places: Places): Promise<Figures> {
   // The schema first, as the server makes it, then the rows straight into the tables.
   const store = openStore(setup.databaseUrl);
   await store.ready();
+  await store.replaceDirectory([...nationalDirectoryRows()]);
   await store.close();
   const fillStarted = performance.now();
   progress(`${setup.name}: filling the database`);
@@ -607,13 +610,19 @@ function print(all: Figures[]): void {
 }
 
 async function main(): Promise<void> {
-  const places = new Places(sampleChildren);
+  const places = placesOf(Directory.fromRows(nationalDirectoryRows()));
   console.log(
     `bench:results: ${leaves(places.root).length} polling units in the directory, ${REPORTS} reports`,
   );
   const all: Figures[] = [];
   if (ONLY !== 'sqlite') {
-    const cluster = await startPostgresCluster({ max_connections: '300' });
+    const cluster = await startPostgresCluster();
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        cluster.stop();
+        process.exit(1);
+      });
+    }
     try {
       all.push(
         await runSetup(

@@ -18,7 +18,7 @@ import pg from 'pg';
 import autocannon from 'autocannon';
 
 import { freePort, startPostgresCluster } from '../testing/postgresCluster';
-import { pollingUnitsOf, wardsOf } from '../server/locations/directory';
+import { Directory } from '../server/locations/directory';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -53,8 +53,9 @@ async function postJson(url: string, body: unknown): Promise<unknown> {
 }
 
 /** Every polling unit of one LGA, as the directory holds them: the server refuses any other place. */
-const IKEJA_UNITS = wardsOf('LAGOS', 'IKEJA').flatMap((ward) =>
-  pollingUnitsOf('LAGOS', 'IKEJA', ward._id).map((unit) => ({
+const SAMPLE = Directory.sample();
+const IKEJA_UNITS = SAMPLE.wardsOf('LAGOS', 'IKEJA').flatMap((ward) =>
+  SAMPLE.pollingUnitsOf('LAGOS', 'IKEJA', ward._id).map((unit) => ({
     ward: ward._id.toUpperCase(),
     unit: unit._id.toUpperCase(),
   })),

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 
 import type { InspectableStore } from './store/types';
 import { errorHandler, refuseUnstorableText, type FaultLog, type RouteContext } from './http';
+import { Directory, loadDirectory } from './locations/directory';
 import { emailSender, type Sender } from './mail';
 import { passwordResets } from './passwordReset';
 import { feedRoutes } from './routes/feed';
@@ -15,7 +16,7 @@ import { reportRoutes } from './routes/reports';
 import { resultRoutes, type OpenStreams } from './routes/results';
 import { situationRoutes } from './routes/situation';
 import { ReportFeed } from './results/feed';
-import { Places, sampleChildren } from './results/places';
+import { placesOf } from './results/places';
 import { Tally } from './results/tally';
 import { DEVELOPMENT_SECRET } from './secret';
 import { databaseKindOf, openStore } from './stores';
@@ -63,6 +64,11 @@ export type ServerOptions = {
   eventKeepAliveMs?: number;
   /** How often the results' feed is read without being told of a new report (1 s unless set). */
   eventPollMs?: number;
+  /**
+   * The polling-unit directory; by default the one imported into the database, read once at start,
+   * or the generated sample while none is.
+   */
+  directory?: Directory;
 };
 
 const DEFAULT_EVENT_KEEP_ALIVE_MS = 15_000;
@@ -124,6 +130,8 @@ export function createServer(options: ServerOptions): {
   };
   const context: RouteContext = {
     store,
+    // Replaced by the loaded one before the first request: nothing is answered until then.
+    directory: options.directory ?? Directory.fromRows([]),
     tokenTtlMs: (options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS) * 60 * 60 * 1000,
     gatewayPublicKey: options.gatewayPublicKey,
     secret: options.secret ?? DEVELOPMENT_SECRET,
@@ -132,7 +140,7 @@ export function createServer(options: ServerOptions): {
     publicUrl,
   };
 
-  const tally = new Tally(new Places(sampleChildren), context.now);
+  const tally = new Tally(placesOf(context.directory), context.now);
   const feed = new ReportFeed(store, tally, {
     postgresUrl:
       databaseKindOf(options.databaseUrl) === 'postgres' ? options.databaseUrl : undefined,
@@ -140,9 +148,12 @@ export function createServer(options: ServerOptions): {
   });
   const streams: OpenStreams = new Set();
 
-  // Nothing is answered before the schema is up to date and the results' totals are made.
+  // Nothing is answered before the schema is up to date, the directory is loaded and the results'
+  // totals are made from it.
   app.addHook('onReady', async () => {
     await store.ready();
+    if (!options.directory) context.directory = await loadDirectory(store);
+    tally.usePlaces(placesOf(context.directory));
     await feed.start();
   });
   // Event streams never end by themselves: they are ended, and the feed stopped, before the
@@ -206,7 +217,7 @@ export function createServer(options: ServerOptions): {
 
   app.get('/health', () => ({ ok: true }));
   memberRoutes(app, context);
-  locationRoutes(app);
+  locationRoutes(app, context);
   reportRoutes(app, context, {
     reportsPerMinute: options.reportsPerMinute,
     onStored: (id) => feed.publish(id),

@@ -6,6 +6,7 @@ import type {
 } from 'fastify';
 
 import { bearerToken, hashToken } from './auth';
+import type { Directory } from './locations/directory';
 import type { Store } from './store/types';
 import { isStorableText, unstorableTextAt } from './text';
 
@@ -29,6 +30,8 @@ export class HttpError extends Error {
 
 export type RouteContext = {
   store: Store;
+  /** Where every polling unit is; loaded when the server starts. */
+  directory: Directory;
   tokenTtlMs: number;
   gatewayPublicKey: string;
   /** The key of the server's fingerprints (`keyedHash`). */

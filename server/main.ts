@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 
 import { buildServer, DEFAULT_MAIL_FROM } from './app';
 import { DEVELOPMENT_SECRET, secretProblem } from './secret';
-import { DEFAULT_DATABASE_URL, databaseKindOf, openStore, SettingError } from './stores';
+import { databaseKindOf, DEFAULT_DATABASE_URL, openStore, SettingError } from './stores';
 
 // Settings come from the environment only; the README lists them.
 const DEFAULTS = {

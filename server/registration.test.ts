@@ -1,3 +1,4 @@
+import { Directory } from './locations/directory';
 import { isOldEnough, registrationProblem } from './registration';
 
 // 15:00 in UTC: already 19 March from UTC+9 onwards, still 18 March in Lagos.
@@ -45,7 +46,7 @@ describe('registrationProblem', () => {
     ['an unknown LGA', { lgaName: 'ATLANTIS' }, /^lgaName /],
     ['an LGA of another state', { lgaName: 'DALA' }, /^lgaName /],
   ])('%s', (_, overrides, expected) => {
-    const problem = registrationProblem({ ...fields, ...overrides }, now);
+    const problem = registrationProblem({ ...fields, ...overrides }, now, Directory.sample());
     if (expected === undefined) expect(problem).toBeUndefined();
     else expect(problem).toMatch(expected);
   });

@@ -1,5 +1,5 @@
 import { isUnderAge } from '../screens/membership/age';
-import { isKnownLga, isKnownState } from './locations/directory';
+import type { Directory } from './locations/directory';
 
 // What the sign-up form checks before it sends, checked again here: a registration that did not
 // come through the form must meet the same rules.
@@ -35,13 +35,17 @@ export type RegistrationFields = {
  * The first rule a registration breaks, as a message that names the field; undefined when it
  * breaks none. `dateofBirth` has already been checked to be ISO 8601 date-time text.
  */
-export function registrationProblem(fields: RegistrationFields, now: Date): string | undefined {
+export function registrationProblem(
+  fields: RegistrationFields,
+  now: Date,
+  directory: Directory,
+): string | undefined {
   if (fields.fullName.trim() === '') return 'fullName must hold a name, not only blanks';
   if (!isOldEnough(fields.dateofBirth, now)) {
     return 'dateofBirth: you must be above 18 to register';
   }
-  if (!isKnownState(fields.stateName)) return 'stateName is not one of the states';
-  if (!isKnownLga(fields.stateName, fields.lgaName)) {
+  if (!directory.isKnownState(fields.stateName)) return 'stateName is not one of the states';
+  if (!directory.isKnownLga(fields.stateName, fields.lgaName)) {
     return 'lgaName is not an LGA of the chosen state';
   }
   return undefined;

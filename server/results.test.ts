@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 
-import { pollingUnitsOf } from './locations/directory';
+import { Directory } from './locations/directory';
 import {
   freshDatabase,
   newReport,
@@ -14,13 +14,15 @@ import {
 // A ward of the sample with at least five polling units.
 const WARD = (() => {
   for (const ward of ['WARD 01', 'WARD 02', 'WARD 03', 'WARD 04', 'WARD 05', 'WARD 06']) {
-    if (pollingUnitsOf('LAGOS', 'IKEJA', ward).length >= 5)
+    if (Directory.sample().pollingUnitsOf('LAGOS', 'IKEJA', ward).length >= 5)
       return ['LAGOS', 'IKEJA', ward] as const;
   }
   throw new Error('no ward of five units');
 })();
 const WARD_NAME = WARD[2].replace('WARD', 'Ward');
-const UNITS = pollingUnitsOf(...WARD).map((unit) => unit._id);
+const UNITS = Directory.sample()
+  .pollingUnitsOf(...WARD)
+  .map((unit) => unit._id);
 
 type Member = { token: string; id: string };
 

@@ -12,7 +12,7 @@ export class SettingError extends Error {
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
-/** Where the server keeps its data when DATABASE_URL says nothing. */
+/** The database of the server and of its commands when `DATABASE_URL` is not set. */
 export const DEFAULT_DATABASE_URL = 'data/zem.sqlite';
 
 /**

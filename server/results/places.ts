@@ -1,5 +1,4 @@
-import { lgasOf, placeKey, pollingUnitsOf, wardsOf } from '../locations/directory';
-import { LGAS_BY_STATE } from '../locations/lgas';
+import { placeKey, type Directory } from '../locations/directory';
 
 // The directory as the results walk it: every area from the states down to the polling units, with
 // the units each holds and its registered voters. Names match as the look-ups match them, by
@@ -73,32 +72,7 @@ export class Places {
   }
 }
 
-const STATE_NAMES = Object.keys(LGAS_BY_STATE);
-
-/** The generated sample's areas, through the same look-ups the app's lists use. */
-export const sampleChildren: ChildrenOf = (path) => {
-  const units = (names: readonly { _id: string }[]): ChildEntry[] =>
-    names.map(({ _id }) => ({ name: _id, units: 1, registeredVoters: null }));
-  const [state, lga, ward] = path;
-  const withUnits = (entries: ChildEntry[], unitsOf: (name: string) => number) =>
-    entries.map((entry) => ({ ...entry, units: unitsOf(entry.name) }));
-  if (state === undefined) {
-    return withUnits(units(STATE_NAMES.map((_id) => ({ _id }))), (name) =>
-      lgasOf(name).reduce(
-        (sum, l) =>
-          sum +
-          wardsOf(name, l._id).reduce((n, w) => n + pollingUnitsOf(name, l._id, w._id).length, 0),
-        0,
-      ),
-    );
-  }
-  if (lga === undefined) {
-    return withUnits(units(lgasOf(state)), (name) =>
-      wardsOf(state, name).reduce((n, w) => n + pollingUnitsOf(state, name, w._id).length, 0),
-    );
-  }
-  if (ward === undefined) {
-    return withUnits(units(wardsOf(state, lga)), (name) => pollingUnitsOf(state, lga, name).length);
-  }
-  return units(pollingUnitsOf(state, lga, ward));
-};
+/** The areas of the directory the server loaded. */
+export function placesOf(directory: Directory): Places {
+  return new Places((path) => directory.children(path));
+}

@@ -155,10 +155,20 @@ export class Tally {
   private changedAt: Date;
 
   constructor(
-    readonly places: Places,
+    private areas: Places,
     private readonly now: () => Date = () => new Date(),
   ) {
     this.changedAt = now();
+  }
+
+  get places(): Places {
+    return this.areas;
+  }
+
+  /** The directory the server loaded at start, before any report is taken in. */
+  usePlaces(places: Places): void {
+    if (this.elections.size > 0) throw new Error('The totals already hold reports');
+    this.areas = places;
   }
 
   electionNames(): string[] {

@@ -179,7 +179,7 @@ export function memberRoutes(app: FastifyInstance, context: RouteContext) {
       checkMemberFields(body);
       const weakness = passwordProblem(body.password);
       if (weakness) throw new HttpError(400, weakness);
-      const problem = registrationProblem(body, context.now());
+      const problem = registrationProblem(body, context.now(), context.directory);
       if (problem) throw new HttpError(400, problem);
       const result = await store.createMember({
         id: newMemberId(),

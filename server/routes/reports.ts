@@ -9,7 +9,6 @@ import type {
   ReportNumbers,
 } from '../store/types';
 import { HttpError, memberOf, requireMember, type RouteContext } from '../http';
-import { placeProblem, registeredVotersOf } from '../locations/directory';
 
 /** A report without an Idempotency-Key sent again with the same content inside this window is a resend. */
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
@@ -175,7 +174,7 @@ export function reportRoutes(
       const { body } = request;
       const supersedes = supersedesOf(body.supersedes);
       checkConstituencySize(body.electionConstituency);
-      const place = placeProblem(body);
+      const place = context.directory.placeProblem(body);
       if (place) return reply.code(422).send({ message: place.message, field: place.field });
       const nowMs = context.now().getTime();
       const wait = await secondsOverPace(context, memberId, nowMs, reportsPerMinute);
@@ -186,7 +185,7 @@ export function reportRoutes(
       }
       // The same rules the phone warned with; a report that fails them is stored all the same, with
       // the verdict beside it: the agent reports what the result sheet says.
-      const checks = checkCounts(body, registeredVotersOf(body));
+      const checks = checkCounts(body, context.directory.registeredVotersOf(body));
       const report: ReportFields = {
         ...body,
         providerInfo: body.providerInfo ?? null,

@@ -461,6 +461,21 @@ export const MIGRATIONS: readonly Migration[] = [
     yield* built(db.schema.alterTable('charges').addColumn('card_fingerprint', 'text'));
     yield* built(db.deleteFrom('login_attempts'));
   },
+  // The polling-unit directory, imported from a CSV; while it is empty the server answers from
+  // its generated sample. One row per unit, by the unit's names as the look-ups compare them.
+  function* (db) {
+    yield* built(
+      db.schema
+        .createTable('polling_units')
+        .addColumn('position', 'integer', (column) => column.primaryKey())
+        .addColumn('state', 'text', (column) => column.notNull())
+        .addColumn('lga', 'text', (column) => column.notNull())
+        .addColumn('ward', 'text', (column) => column.notNull())
+        .addColumn('unit', 'text', (column) => column.notNull())
+        .addColumn('place_key', 'text', (column) => column.notNull().unique())
+        .addColumn('registered_voters', 'integer'),
+    );
+  },
   // Corrections. Each report keeps its polling unit as one key, the key of the report it corrects
   // (`supersedes`, as sent) and the id of the report that replaced it: a report is counted while
   // that is null. Rows from before get their key, and in each member's reports for one election and

@@ -432,6 +432,14 @@ export const queries = {
       .limit(1),
   ),
   ...resultQueries,
+
+  directoryRows: query()((db) =>
+    db
+      .selectFrom('polling_units')
+      .select(['state', 'lga', 'ward', 'unit', 'registered_voters'])
+      .orderBy('position'),
+  ),
+  clearDirectory: query()((db) => db.deleteFrom('polling_units')),
 };
 
 export type Queries = typeof queries;

@@ -126,6 +126,21 @@ export type PasswordResetsTable = {
   spent_at: BigInt | null;
 };
 
+/**
+ * The polling-unit directory, in the order it was imported; empty means the generated sample.
+ * `place_key` is the unit's four names' keys joined by "|", unique: one row per unit however its
+ * names are spelt.
+ */
+export type PollingUnitsTable = {
+  position: number;
+  state: string;
+  lga: string;
+  ward: string;
+  unit: string;
+  place_key: string;
+  registered_voters: number | null;
+};
+
 export type SchemaMigrationsTable = {
   version: number;
   applied_at: string;
@@ -140,5 +155,6 @@ export type Tables = {
   donations: DonationsTable;
   login_attempts: LoginAttemptsTable;
   password_resets: PasswordResetsTable;
+  polling_units: PollingUnitsTable;
   schema_migrations: SchemaMigrationsTable;
 };

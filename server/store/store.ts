@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Updateable } from 'kysely';
 
+import { unitKeyOf, type DirectoryRow } from '../locations/directory';
 import { change, first, rows, built, type Op, type PreparedAll, type Quirks } from './prepared';
 import { reportPlaceKey } from './places';
 import type { Queries, ReportValues } from './queries';
@@ -33,6 +34,9 @@ import {
   type TallyReport,
   REPORT_EVENTS_CHANNEL,
 } from './types';
+
+/** 7 values a row: well below the bound values either database takes in one statement. */
+const DIRECTORY_ROWS_PER_INSERT = 1000;
 
 // The store, once for both databases: each operation below is the statements it runs, in order,
 // and a database's backend (sqlite.ts, postgres.ts) runs them. What the backends do differently
@@ -554,6 +558,45 @@ export class SqlStore implements InspectableStore {
             spentAtMs: row.spent_at === null ? null : Number(row.spent_at),
           }
         : undefined,
+    );
+  }
+
+  directoryRows(): Awaitable<DirectoryRow[]> {
+    return andThen(this.backend.run(rows(this.q.directoryRows, {})), (all) =>
+      all.map((row) => ({
+        state: row.state,
+        lga: row.lga,
+        ward: row.ward,
+        unit: row.unit,
+        registeredVoters: row.registered_voters,
+      })),
+    );
+  }
+
+  replaceDirectory(units: readonly DirectoryRow[]): Awaitable<void> {
+    const { db, queries: q } = this.backend;
+    return this.backend.transaction(
+      (function* () {
+        yield* change(q.clearDirectory, {});
+        // Many rows to a statement: a national directory is some 180,000 units, and one round trip
+        // each would take PostgreSQL minutes.
+        for (let start = 0; start < units.length; start += DIRECTORY_ROWS_PER_INSERT) {
+          const chunk = units.slice(start, start + DIRECTORY_ROWS_PER_INSERT);
+          yield* built(
+            db.insertInto('polling_units').values(
+              chunk.map((unit, n) => ({
+                position: start + n + 1,
+                state: unit.state,
+                lga: unit.lga,
+                ward: unit.ward,
+                unit: unit.unit,
+                place_key: unitKeyOf(unit.state, unit.lga, unit.ward, unit.unit),
+                registered_voters: unit.registeredVoters,
+              })),
+            ),
+          );
+        }
+      })(),
     );
   }
 

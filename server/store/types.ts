@@ -1,3 +1,5 @@
+import type { DirectoryRow } from '../locations/directory';
+
 // What the routes see of the database. Its methods may answer at once (SQLite) or with a promise
 // (PostgreSQL, over the network), so the routes await every answer and never know which it is.
 
@@ -268,6 +270,8 @@ export type Store = {
   ): Awaitable<boolean>;
   /** The address's newest code, live or not: a confirmation sent again is known by it. */
   lastResetCode(addressKey: string): Awaitable<LastResetCode | undefined>;
+  /** The imported polling-unit directory in its order; none when nothing was imported. */
+  directoryRows(): Awaitable<DirectoryRow[]>;
   close(): Awaitable<void>;
 } & ResultsStore;
 
@@ -330,6 +334,11 @@ export type InspectableStore = Store & {
   listCharges(): Awaitable<Charge[]>;
   listDonations(): Awaitable<Donation[]>;
   dumpAllValues(): Awaitable<string[]>;
+  /**
+   * Replaces the whole polling-unit directory with these rows, in one transaction: a failure
+   * leaves the one before. Servers take it when they next start.
+   */
+  replaceDirectory(rows: readonly DirectoryRow[]): Awaitable<void>;
 };
 
 /** E-mail addresses are unique regardless of case and surrounding blanks. */
