@@ -121,6 +121,10 @@ export function createServer(options: ServerOptions): {
     // and a key the route does not know is refused by name rather than dropped.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
     clientErrorHandler: answerClientError,
+    // Starting reads the directory and every report into the results' totals: at national size
+    // that takes seconds, more than the 10 s Fastify allows a start hook by default when several
+    // processes start at once on a busy machine.
+    pluginTimeout: 120_000,
   });
   const publicUrl = () => {
     if (options.publicUrl) return options.publicUrl;

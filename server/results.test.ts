@@ -490,4 +490,31 @@ describe('results across two server processes on one database', () => {
       await database.drop();
     }
   });
+
+  it('builds the same totals at start from the stored reports', async () => {
+    const database = await freshDatabase(true);
+    const first = await startServer({ databaseUrl: database.url, reportsPerMinute: 1000 });
+    let later: TestServer | undefined;
+    try {
+      const official = await member(first, true);
+      const [agent, other] = [await member(first), await member(first)];
+      await report(first, agent, sheet(0, [10, 5, 5, 5, 25]));
+      await report(first, other, sheet(0, [11, 5, 5, 5, 26]));
+      await report(first, agent, sheet(1, [1, 1, 1, 1, 4]));
+      await report(first, agent, sheet(1, [2, 1, 1, 1, 5]));
+      await report(first, other, sheet(2, [9, 9, 9, 9, 30]));
+      const path = summaryPath('lga', 'LAGOS|IKEJA');
+      const before = (
+        await settled(first, path, official.token, (body) => body.totals.reported === 3)
+      ).json();
+      later = await startServer({ databaseUrl: database.url });
+      const after = (await later.call(path, { token: official.token })).json();
+      expect({ ...after, updatedAt: '' }).toEqual({ ...before, updatedAt: '' });
+      expect(after.totals).toMatchObject({ reported: 3, conflicts: 1, replaced: 1, flagged: 1 });
+    } finally {
+      await later?.close();
+      await first.close();
+      await database.drop();
+    }
+  });
 });

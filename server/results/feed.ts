@@ -66,12 +66,14 @@ export class ReportFeed {
   /** The totals from every stored report, then the feed followed from where they stood. */
   async start(): Promise<void> {
     this.applied = await this.store.lastEventSeq();
-    for (let afterId = 0; ;) {
-      const page = await this.store.tallyReportsAfter(afterId, LOAD_PAGE);
-      for (const report of page) this.tally.apply(report);
-      if (page.length < LOAD_PAGE) break;
-      afterId = page[page.length - 1]?.id ?? afterId;
-    }
+    await this.tally.load(async (apply) => {
+      for (let afterId = 0; ;) {
+        const page = await this.store.tallyReportsAfter(afterId, LOAD_PAGE);
+        for (const report of page) apply(report);
+        if (page.length < LOAD_PAGE) break;
+        afterId = page[page.length - 1]?.id ?? afterId;
+      }
+    });
     if (this.closed) return;
     const pollMs = this.options.pollMs ?? 1000;
     this.timers.push(setInterval(() => this.read(), pollMs).unref());

@@ -48,7 +48,7 @@ type Entry = {
   photos: number;
 };
 
-type Unit = { entries: Entry[] };
+type Unit = { area: Area; entries: Entry[] };
 
 type Contribution = {
   reported: number;
@@ -153,6 +153,8 @@ function addInto(total: Contribution, part: Contribution, sign: 1 | -1): void {
 export class Tally {
   private readonly elections = new Map<string, Election>();
   private changedAt: Date;
+  /** While loading: the units taken in, not yet summed. */
+  private loading: Set<Unit> | undefined;
 
   constructor(
     private areas: Places,
@@ -183,7 +185,7 @@ export class Tally {
     const area = this.places.find(report.place);
     if (!area || area.path.length !== 4) return undefined;
     const election = this.election(report.election);
-    const unit = election.units.get(area.key) ?? { entries: [] };
+    const unit = election.units.get(area.key) ?? { area, entries: [] };
     if (unit.entries.some((entry) => entry.id === report.id)) return area;
     election.units.set(area.key, unit);
     const votes = votesOf(report);
@@ -202,11 +204,47 @@ export class Tally {
       votes,
       photos: 0,
     };
+    if (this.loading) {
+      // Summed once the loading is over.
+      unit.entries.push(entry);
+      this.loading.add(unit);
+      return area;
+    }
     this.change(election, area, unit, () => {
       unit.entries.push(entry);
       unit.entries.sort((a, b) => a.id - b.id);
     });
     return area;
+  }
+
+  /**
+   * Takes many reports at once (all of them, at start): each unit's contribution is added to its
+   * areas once, when the loading ends, rather than once for every report.
+   */
+  load(take: (apply: (report: TallyReport) => void) => Promise<void>): Promise<void> {
+    this.loading = new Set();
+    const finish = () => {
+      const units = this.loading ?? new Set<Unit>();
+      this.loading = undefined;
+      for (const [, election] of this.elections) {
+        for (const [, unit] of election.units) {
+          if (!units.has(unit)) continue;
+          unit.entries.sort((a, b) => a.id - b.id);
+          const area = unit.area;
+          const contribution = contributionOf(unit);
+          for (let depth = 0; depth <= 4; depth += 1) {
+            const key = area.path.slice(0, depth).map(placeKey).join('|');
+            const total = election.areas.get(key) ?? emptyContribution();
+            addInto(total, contribution, 1);
+            election.areas.set(key, total);
+          }
+        }
+      }
+      this.changedAt = this.now();
+    };
+    return take((report) => {
+      this.apply(report);
+    }).finally(finish);
   }
 
   /** A report replaced by a correction that names it, wherever the correction was made. */
@@ -310,7 +348,7 @@ export class Tally {
     if (!ward || ward.path.length !== 3) return undefined;
     const election = this.elections.get(electionName);
     return ward.children.map((area) => {
-      const unit = election?.units.get(area.key) ?? { entries: [] };
+      const unit = election?.units.get(area.key) ?? { area, entries: [] };
       const counted = new Set(countedOf(unit));
       return {
         area,
