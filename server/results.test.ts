@@ -436,7 +436,9 @@ describe('results for officials', () => {
     await again.waitFor((s) => s.events.length >= 2);
     expect(again.events.map((e) => (JSON.parse(e.data) as { _id: string })._id)).toEqual(missed);
     again.close();
-    // Without an id a stream starts at the present: nothing old comes.
+    // Without an id a stream starts at the present, as far as the feed has read (a moment after
+    // the reports): nothing old comes.
+    await new Promise((resolve) => setTimeout(resolve, 200));
     const fresh = await openStream(server.url, official.token);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(fresh.events).toEqual([]);

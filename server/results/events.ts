@@ -28,6 +28,17 @@ function textOf(event: ReportEvent): string {
   return text;
 }
 
+/** A batch of the feed as bytes, made once however many streams it goes to. */
+const batches = new WeakMap<readonly ReportEvent[], Buffer>();
+function batchOf(events: readonly ReportEvent[]): Buffer {
+  let bytes = batches.get(events);
+  if (!bytes) {
+    bytes = Buffer.from(events.map(textOf).join(''), 'utf8');
+    batches.set(events, bytes);
+  }
+  return bytes;
+}
+
 export class EventStream {
   /** The last event number this client has been sent (or the feed's head when it came). */
   private sent: number;
@@ -61,14 +72,23 @@ export class EventStream {
     if (lastSeen !== undefined) void this.replay();
   }
 
-  private write(text: string): void {
+  private write(chunk: string | Buffer): void {
     if (this.closed) return;
-    this.response.write(text);
+    this.response.write(chunk);
     if (this.response.writableLength > BUFFER_LIMIT) this.behind = true;
   }
 
   private live(events: readonly ReportEvent[]): void {
     if (this.replaying || this.behind || this.closed) return;
+    const [first] = events;
+    const last = events[events.length - 1];
+    if (!first || !last || last.seq <= this.sent) return;
+    // The usual case: the stream is in step with the feed, and gets the batch's one encoding.
+    if (first.seq > this.sent) {
+      this.write(batchOf(events));
+      this.sent = last.seq;
+      return;
+    }
     let text = '';
     for (const event of events) {
       if (event.seq <= this.sent) continue;

@@ -31,6 +31,8 @@ export type FeedOptions = {
 
 const PAGE = 1000;
 const LOAD_PAGE = 20_000;
+/** The least time between two readings of the feed by one process (ms). */
+const READ_GAP_MS = 25;
 
 function eventOf(report: TallyReport, path: readonly string[] | undefined): ReportEvent {
   return {
@@ -48,6 +50,8 @@ export class ReportFeed {
   private numbering: Promise<void> | undefined;
   private reading: Promise<void> | undefined;
   private readAgain = false;
+  private readTimer: NodeJS.Timeout | undefined;
+  private lastReadAt = -Infinity;
   private timers: NodeJS.Timeout[] = [];
   private listener: pg.Client | undefined;
   private closed = false;
@@ -134,13 +138,26 @@ export class ReportFeed {
     }
   }
 
-  /** Reads the feed after what this process has read; one reading at a time, again if asked meanwhile. */
+  /**
+   * Reads the feed after what this process has read; one reading at a time, again if asked
+   * meanwhile, and at most one every `READ_GAP_MS`: each reading is a write to every open stream,
+   * so under a stream of reports fewer, larger batches cost the streams far less.
+   */
   read(): void {
     if (this.closed) return;
-    if (this.reading) {
-      this.readAgain = true;
+    if (this.reading || this.readTimer) {
+      this.readAgain = !this.readTimer;
       return;
     }
+    const wait = this.lastReadAt + READ_GAP_MS - this.now();
+    if (wait > 0) {
+      this.readTimer = setTimeout(() => {
+        this.readTimer = undefined;
+        this.read();
+      }, wait);
+      return;
+    }
+    this.lastReadAt = this.now();
     this.reading = this.readAll()
       .catch((error: unknown) => this.log(`the report feed could not be read: ${String(error)}`))
       .finally(() => {
@@ -195,6 +212,7 @@ export class ReportFeed {
   async close(): Promise<void> {
     this.closed = true;
     for (const timer of this.timers) clearInterval(timer);
+    clearTimeout(this.readTimer);
     await this.numbering;
     // Reports stored just now are numbered before the database closes (else the next start would).
     const ids = this.toNumber;
