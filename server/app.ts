@@ -1,11 +1,13 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
+import { join } from 'node:path';
 
 import type { InspectableStore } from './store/types';
 import { errorHandler, refuseUnstorableText, type FaultLog, type RouteContext } from './http';
 import { Directory, loadDirectory } from './locations/directory';
 import { emailSender, type Sender } from './mail';
+import { defaultMediaDir, DiskMediaStore, type MediaStore } from './media/mediaStore';
 import { passwordResets } from './passwordReset';
 import { feedRoutes } from './routes/feed';
 import { locationRoutes } from './routes/locations';
@@ -18,6 +20,7 @@ import { situationRoutes } from './routes/situation';
 import { ReportFeed } from './results/feed';
 import { placesOf } from './results/places';
 import { Tally } from './results/tally';
+import { uploadRoutes } from './routes/uploads';
 import { DEVELOPMENT_SECRET } from './secret';
 import { databaseKindOf, openStore } from './stores';
 
@@ -49,6 +52,15 @@ export type ServerOptions = {
    * unless given.
    */
   faultLog?: FaultLog;
+  /**
+   * The folder of media files (`MEDIA_DIR`): photos of result sheets, and their partial uploads in
+   * its `uploads/`. By default `media/` beside an SQLite file, else `data/media/`.
+   */
+  mediaDir?: string;
+  /** Where photos are kept; by default files under `mediaDir`. */
+  media?: MediaStore;
+  /** How long an unfinished photo upload is kept (a week unless set; tests shorten it). */
+  uploadExpiryMs?: number;
   /** The clock, replaceable in tests of expiry. */
   now?: () => Date;
   /** The mail server for password reset codes, `smtp://` or `smtps://`. */
@@ -132,10 +144,13 @@ export function createServer(options: ServerOptions): {
     const port = typeof address === 'object' && address ? `:${address.port}` : '';
     return `http://127.0.0.1${port}`;
   };
+  const mediaDir = defaultMediaDir(options.databaseUrl, options.mediaDir);
+  const faultLog = options.faultLog ?? process.stderr;
   const context: RouteContext = {
     store,
     // Replaced by the loaded one before the first request: nothing is answered until then.
     directory: options.directory ?? Directory.fromRows([]),
+    media: options.media ?? new DiskMediaStore(mediaDir),
     tokenTtlMs: (options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS) * 60 * 60 * 1000,
     gatewayPublicKey: options.gatewayPublicKey,
     secret: options.secret ?? DEVELOPMENT_SECRET,
@@ -183,9 +198,18 @@ export function createServer(options: ServerOptions): {
 
   void app.register(cors, {
     origin: options.corsOrigins,
-    methods: ['GET', 'POST', 'PATCH'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-    // The app's outbox waits as long as a 429 asks.
+    methods: ['GET', 'POST', 'PATCH', 'HEAD'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Idempotency-Key',
+      // The resumable upload of photos (tus).
+      'Tus-Resumable',
+      'Upload-Length',
+      'Upload-Metadata',
+      'Upload-Offset',
+    ],
+    // The app's outbox waits as long as a 429 asks. (The uploads expose their own headers.)
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
@@ -197,7 +221,7 @@ export function createServer(options: ServerOptions): {
   });
 
   app.addHook('preValidation', refuseUnstorableText);
-  app.setErrorHandler(errorHandler(options.faultLog ?? process.stderr));
+  app.setErrorHandler(errorHandler(faultLog));
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
   const sender =
@@ -235,6 +259,12 @@ export function createServer(options: ServerOptions): {
   paymentRoutes(app, context);
   passwordResetRoutes(app, resets);
   feedRoutes(app, context);
+  uploadRoutes(app, context, {
+    uploadsDir: join(mediaDir, 'uploads'),
+    corsOrigins: options.corsOrigins,
+    faultLog,
+    expiryMs: options.uploadExpiryMs,
+  });
   situationRoutes(app);
 
   return { app, store };

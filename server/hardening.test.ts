@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { jpegLike, sha256Hex, uploadPhoto } from '../testing/tusClient';
 import {
   newMember,
   newReport,
@@ -178,8 +179,17 @@ describe('log lines', () => {
       },
     });
     await server.call('/register', { method: 'POST', body: '{"password":"half-sent' });
+    const reportKey = 'report-key-SECRET';
+    await server.call('/elections/', {
+      token,
+      body: newReport(),
+      headers: { 'Idempotency-Key': reportKey },
+    });
+    const photo = jpegLike(2000);
+    await uploadPhoto({ endpoint: `${server.url}/uploads/`, token, reportKey, bytes: photo });
 
     const log = lines.join('');
+    expect(log).toContain('"path":"/uploads/"');
     expect(log).toContain('"method":"PATCH"');
     expect(log).toContain(`"path":"/member/${user._id}"`);
     expect(log).toContain('"path":"/getward"');
@@ -196,6 +206,9 @@ describe('log lines', () => {
       '8642',
       TEST_GATEWAY_KEY,
       'half-sent',
+      reportKey,
+      Buffer.from(reportKey).toString('base64'),
+      sha256Hex(photo),
     ]) {
       expect(log).not.toContain(secret);
     }

@@ -7,6 +7,7 @@ import type {
 
 import { bearerToken, hashToken } from './auth';
 import type { Directory } from './locations/directory';
+import type { MediaStore } from './media/mediaStore';
 import type { Store } from './store/types';
 import { isStorableText, unstorableTextAt } from './text';
 
@@ -32,6 +33,8 @@ export type RouteContext = {
   store: Store;
   /** Where every polling unit is; loaded when the server starts. */
   directory: Directory;
+  /** Where photos of result sheets are kept. */
+  media: MediaStore;
   tokenTtlMs: number;
   gatewayPublicKey: string;
   /** The key of the server's fingerprints (`keyedHash`). */

@@ -21,6 +21,7 @@ const DEFAULTS = {
   NODE_ENV: '',
   SMTP_URL: '',
   MAIL_FROM: DEFAULT_MAIL_FROM,
+  MEDIA_DIR: '',
 };
 
 function setting(name: keyof typeof DEFAULTS): string {
@@ -143,6 +144,7 @@ function startOneServer(): void {
       smtpUrl: smtpUrl || undefined,
       mailFrom,
       mailFolder,
+      mediaDir: setting('MEDIA_DIR') || undefined,
       logger: process.env.LOG_REQUESTS === '1',
     });
   } catch (error) {

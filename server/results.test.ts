@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 
+import { jpegLike, uploadPhoto } from '../testing/tusClient';
 import { Directory } from './locations/directory';
 import {
   freshDatabase,
@@ -371,6 +372,54 @@ describe('results for officials', () => {
       true,
       false,
     ]);
+  });
+
+  it('shows the photos of each report, serves them to officials only, and counts a second as replaced', async () => {
+    const reply = await server.call('/elections/', {
+      token: agent.token,
+      body: sheet(4, [1, 1, 1, 1, 4]),
+      headers: { 'idempotency-key': 'with-photo' },
+    });
+    expect(reply.status).toBe(201);
+    const photos = [jpegLike(20_000), jpegLike(30_000)];
+    for (const bytes of photos) {
+      await uploadPhoto({
+        endpoint: `${server.url}/uploads/`,
+        token: agent.token,
+        reportKey: 'with-photo',
+        bytes,
+      });
+    }
+    const row = (
+      await settled(
+        server,
+        summaryPath('ward', WARD.join('|')),
+        official.token,
+        (body) => body.rows[4].replaced === 1,
+      )
+    ).json().rows[4];
+    expect(row).toMatchObject({ reported: 1, replaced: 1 });
+    const units = (
+      await server.call(
+        `/results/units?election=Governorship&state=LAGOS&lga=IKEJA&ward=${encodeURIComponent(WARD[2])}`,
+        { token: official.token },
+      )
+    ).json().units;
+    const shown = units[4].reports[0].photos as { _id: string; url: string; bytes: number }[];
+    expect(shown.map((photo) => photo.bytes)).toEqual([20_000, 30_000]);
+    for (const [n, photo] of shown.entries()) {
+      expect(photo.url).toBe(`/results/photos/${photo._id}`);
+      const file = await server.call(photo.url, { token: official.token });
+      expect(file.status).toBe(200);
+      expect(file.headers['content-type']).toBe('image/jpeg');
+      expect(file.headers['cache-control']).toBe('private, no-store');
+      expect(file.body.equals(photos[n] ?? Buffer.alloc(0))).toBe(true);
+      expect((await server.call(photo.url, { token: agent.token })).status).toBe(403);
+      expect((await server.call(photo.url)).status).toBe(401);
+    }
+    expect((await server.call('/results/photos/999999', { token: official.token })).status).toBe(
+      404,
+    );
   });
 
   it('names parties as typed in any case, and an election with reports is listed', async () => {

@@ -25,6 +25,8 @@ export type TestServer = {
   /** The database it runs on, for a second server that shares it. */
   databaseUrl: string;
   store: InspectableStore;
+  /** The folder its photos and partial uploads are kept in. */
+  mediaDir: string;
   close: () => Promise<void>;
   /** One HTTP request to the server; a JSON body and a bearer token are filled in when given. */
   call: (path: string, init?: CallInit) => Promise<Reply>;
@@ -90,7 +92,10 @@ export async function freshDatabase(
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const fresh = options.databaseUrl ? undefined : await freshDatabase();
   const databaseUrl = options.databaseUrl ?? fresh?.url ?? ':memory:';
+  // Photos go to a folder of this server's own, gone when it closes.
+  const media = options.mediaDir ? undefined : mkdtempSync(join(tmpdir(), 'zem-media-'));
   const { app, store } = createServer({
+    mediaDir: media,
     corsOrigins: [TEST_ORIGIN],
     gatewayPublicKey: TEST_GATEWAY_KEY,
     // A slowed log-in costs the tests no time; tests of the slowing pass a sleep that records.
@@ -103,8 +108,9 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const close = async () => {
     await app.close();
     await fresh?.drop();
+    if (media) rmSync(media, { recursive: true, force: true });
   };
-  return { url, databaseUrl, store, close, call };
+  return { url, databaseUrl, store, close, call, mediaDir: options.mediaDir ?? media ?? '' };
 }
 
 export type ServerProcess = { child: ChildProcess; base: string };
@@ -151,7 +157,9 @@ export function send(url: string, init: CallInit = {}): Promise<Reply> {
   const payload =
     init.body === undefined
       ? undefined
-      : Buffer.from(typeof init.body === 'string' ? init.body : JSON.stringify(init.body));
+      : Buffer.isBuffer(init.body)
+        ? init.body
+        : Buffer.from(typeof init.body === 'string' ? init.body : JSON.stringify(init.body));
   if (payload) {
     headers['content-type'] ??= 'application/json';
     headers['content-length'] = String(payload.length);

@@ -54,12 +54,15 @@ describe('the fault proxy', () => {
     return settled === 'none' ? 'none' : settled.status;
   };
 
-  it.each<[Fault, { answer: 'none' | number; reachedServer: boolean; readable?: boolean }]>([
-    ['refuse', { answer: 'none', reachedServer: false }],
-    ['hang', { answer: 'none', reachedServer: false }],
-    ['error500', { answer: 500, reachedServer: false }],
-    ['hangAfter', { answer: 'none', reachedServer: true }],
-    ['garble', { answer: 201, reachedServer: true, readable: false }],
+  // `bytes`: the body bytes the caller got onto the network (a refused connection takes none).
+  it.each<
+    [Fault, { answer: 'none' | number; reachedServer: boolean; readable?: boolean; bytes: number }]
+  >([
+    ['refuse', { answer: 'none', reachedServer: false, bytes: 0 }],
+    ['hang', { answer: 'none', reachedServer: false, bytes: 2 }],
+    ['error500', { answer: 500, reachedServer: false, bytes: 2 }],
+    ['hangAfter', { answer: 'none', reachedServer: true, bytes: 2 }],
+    ['garble', { answer: 201, reachedServer: true, readable: false, bytes: 2 }],
   ])('%s', async (fault, expected) => {
     proxy.setRules([{ path: '/elections', method: 'POST', fault }]);
     const outcome = await post();
@@ -70,7 +73,9 @@ describe('the fault proxy', () => {
     // A held request may reach the server a moment after the caller gave up.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(served).toHaveLength(expected.reachedServer ? 1 : 0);
-    expect(proxy.log()).toEqual([expect.objectContaining({ method: 'POST', fault })]);
+    expect(proxy.log()).toEqual([
+      expect.objectContaining({ method: 'POST', fault, bytes: expected.bytes }),
+    ]);
   });
 
   it('lets requests pass once a counted rule is used up, and never touches other paths or preflights', async () => {

@@ -21,7 +21,14 @@ export type FaultRule = {
   times?: number;
 };
 
-export type ProxyLogEntry = { method: string; path: string; fault: Fault | 'pass'; at: number };
+export type ProxyLogEntry = {
+  method: string;
+  path: string;
+  fault: Fault | 'pass';
+  at: number;
+  /** Request body bytes that reached the proxy: what the caller put on the network. */
+  bytes: number;
+};
 
 export type FaultProxyOptions = {
   /** Where requests that pass go, e.g. http://127.0.0.1:4000. */
@@ -123,7 +130,10 @@ export async function startFaultProxy(
       return;
     }
     const fault = pickFault(method, path);
-    entries.push({ method, path, fault: fault ?? 'pass', at: Date.now() });
+    const entry: ProxyLogEntry = { method, path, fault: fault ?? 'pass', at: Date.now(), bytes: 0 };
+    entries.push(entry);
+    // Counted as the body flows on (or is swallowed) below, in this same turn: nothing is missed.
+    if (fault !== 'refuse') request.on('data', (chunk: Buffer) => (entry.bytes += chunk.length));
 
     if (fault === 'refuse') {
       request.socket.destroy();

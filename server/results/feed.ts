@@ -45,6 +45,7 @@ function eventOf(report: TallyReport, path: readonly string[] | undefined): Repo
 
 export class ReportFeed {
   private applied = 0;
+  private photosRead = 0;
   private readonly listeners = new Set<(events: readonly ReportEvent[]) => void>();
   private toNumber: number[] = [];
   private numbering: Promise<void> | undefined;
@@ -78,6 +79,7 @@ export class ReportFeed {
         afterId = page[page.length - 1]?.id ?? afterId;
       }
     });
+    await this.readPhotos();
     if (this.closed) return;
     const pollMs = this.options.pollMs ?? 1000;
     this.timers.push(setInterval(() => this.read(), pollMs).unref());
@@ -169,7 +171,18 @@ export class ReportFeed {
       });
   }
 
+  /** New photos: a report with a second photo had its sheet replaced. */
+  private async readPhotos(): Promise<void> {
+    for (;;) {
+      const photos = await this.store.photosAfter(this.photosRead, PAGE);
+      for (const { report, photos: count } of photos) this.tally.notePhotos(report, count);
+      this.photosRead = photos[photos.length - 1]?.photoId ?? this.photosRead;
+      if (photos.length < PAGE) return;
+    }
+  }
+
   private async readAll(): Promise<void> {
+    await this.readPhotos();
     for (;;) {
       const reports = await this.store.eventsAfter(this.applied, PAGE);
       if (reports.length === 0 || this.closed) return;

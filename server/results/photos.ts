@@ -1,7 +1,7 @@
 import type { RouteContext } from '../http';
 
-// The result-sheet photos of reports, as the results show them. The store keeps no photos yet:
-// these answer none until it does, and are the one place that reads them.
+// The result-sheet photos of reports, as the results show them: the records in the store, the
+// bytes in the media store.
 
 export type ResultPhoto = {
   id: number;
@@ -11,16 +11,19 @@ export type ResultPhoto = {
 };
 
 export async function photosOfReports(
-  _context: RouteContext,
-  _reportIds: readonly number[],
+  context: RouteContext,
+  reportIds: readonly number[],
 ): Promise<ResultPhoto[]> {
-  return Promise.resolve([]);
+  const photos = await context.store.photosOfReports(reportIds);
+  return photos.map(({ id, reportId, receivedAt, bytes }) => ({ id, reportId, receivedAt, bytes }));
 }
 
 /** A photo's bytes and type; undefined when there is none by that id. */
 export async function photoFile(
-  _context: RouteContext,
-  _id: number,
+  context: RouteContext,
+  id: number,
 ): Promise<{ bytes: Buffer; contentType: string } | undefined> {
-  return Promise.resolve(undefined);
+  const photo = await context.store.photoById(id);
+  const bytes = photo && (await context.media.get(photo.storeKey));
+  return photo && bytes ? { bytes, contentType: photo.contentType } : undefined;
 }

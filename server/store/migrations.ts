@@ -530,6 +530,36 @@ export const MIGRATIONS: readonly Migration[] = [
     );
     if (quirks.dialect === 'postgres') yield* script(POSTGRES_STORE_REPORTS_WITH_CORRECTIONS);
   },
+  // Photos of result sheets, each a row of its own: a new photo of a report never replaces an
+  // earlier one. The unique keys keep a photo from being recorded twice, whichever request,
+  // process or upload finishes it.
+  function* (db, quirks) {
+    const sqlite = quirks.dialect === 'sqlite';
+    yield* built(
+      db.schema
+        .createTable('report_photos')
+        .addColumn('id', sqlite ? 'integer' : 'bigserial', (column) =>
+          sqlite ? column.primaryKey().autoIncrement() : column.primaryKey(),
+        )
+        .addColumn('report_id', 'bigint', (column) => column.notNull().references('reports.id'))
+        .addColumn('member_id', 'text', (column) => column.notNull().references('members.id'))
+        .addColumn('upload_id', 'text', (column) => column.notNull().unique())
+        .addColumn('store_key', 'text', (column) => column.notNull())
+        .addColumn('bytes', 'integer', (column) => column.notNull())
+        .addColumn('sha256', 'text', (column) => column.notNull())
+        .addColumn('content_type', 'text', (column) => column.notNull())
+        .addColumn('received_at', 'bigint', (column) => column.notNull()),
+    );
+    // The same bytes for the same report are one photo, however many uploads carried them (a
+    // client that took its upload for lost starts another).
+    yield* built(
+      db.schema
+        .createIndex('report_photos_report')
+        .unique()
+        .on('report_photos')
+        .columns(['report_id', 'sha256']),
+    );
+  },
   // Officials, who read the results; and each stored report's place in the results' event feed.
   // The feed's number is given after the report has committed, by one transaction at a time
   // (SQLite's write lock, PostgreSQL an advisory lock), so the numbers grow in commit order: a

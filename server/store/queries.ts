@@ -2,7 +2,14 @@ import { sql } from 'kysely';
 
 import { query } from './prepared';
 import { resultQueries } from './resultQueries';
-import type { Charge, DonationFields, NewMember, NewResetCode, ReportFields } from './types';
+import type {
+  Charge,
+  DonationFields,
+  NewMember,
+  NewReportPhoto,
+  NewResetCode,
+  ReportFields,
+} from './types';
 
 // Every query of the store, once for both databases. A new one is one more entry: the store
 // compiles it when it opens and runs it as a prepared statement with `rows`, `first` or `change`.
@@ -309,6 +316,36 @@ export const queries = {
       .orderBy('received_at'),
   ),
   listReports: query()((db) => db.selectFrom('reports').selectAll().orderBy('id')),
+
+  insertPhoto: query<NewReportPhoto>()((db, value) =>
+    db
+      .insertInto('report_photos')
+      .values({
+        report_id: value('reportId'),
+        member_id: value('memberId'),
+        upload_id: value('uploadId'),
+        store_key: value('storeKey'),
+        bytes: value('bytes'),
+        sha256: value('sha256'),
+        content_type: value('contentType'),
+        received_at: value('receivedAtMs'),
+      })
+      // Either unique key: the upload, or the same bytes for the same report.
+      .onConflict((oc) => oc.doNothing()),
+  ),
+  photoOfReport: query<{ reportId: number; sha256: string }>()((db, value) =>
+    db
+      .selectFrom('report_photos')
+      .select('id')
+      .where('report_id', '=', value('reportId'))
+      .where('sha256', '=', value('sha256')),
+  ),
+  photoById: query<{ id: number }>()((db, value) =>
+    db.selectFrom('report_photos').selectAll().where('id', '=', value('id')),
+  ),
+  photoOfUpload: query<{ uploadId: string }>()((db, value) =>
+    db.selectFrom('report_photos').selectAll().where('upload_id', '=', value('uploadId')),
+  ),
 
   /** The unique key on the charge key decides between requests that carry one key at once. */
   insertCharge: query<Charge>()((db, value) =>

@@ -110,6 +110,34 @@ export const resultQueries = {
           : sql<number>`(SELECT value FROM json_each(${value('ids')}))`,
       ),
   ),
+  /**
+   * Photos recorded after `afterId`, in that order, each with its report's place and how many
+   * photos that report has: a second photo replaced the sheet of the first.
+   */
+  photosAfter: query<{ afterId: number; limit: number }>()((db, value) =>
+    db
+      .selectFrom('report_photos')
+      .innerJoin('reports', 'reports.id', 'report_photos.report_id')
+      .select([
+        'report_photos.id as photo_id',
+        'reports.id as id',
+        'reports.election_name',
+        'reports.election_state',
+        'reports.electioon_lga',
+        'reports.election_ward',
+        'reports.election_unit',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('report_photos as others')
+          .select((inner) => inner.fn.countAll().as('n'))
+          .whereRef('others.report_id', '=', 'report_photos.report_id')
+          .as('photos'),
+      )
+      .where('report_photos.id', '>', value('afterId'))
+      .orderBy('report_photos.id')
+      .limit(value('limit')),
+  ),
   /** Whole reports with the name of the member who sent each, for one ward's units. */
   reportsWithSender: query<{ ids: string }>()((db, value, quirks) =>
     db

@@ -141,6 +141,21 @@ export type PollingUnitsTable = {
   registered_voters: number | null;
 };
 
+/** A photo of a report's result sheet: the file is in the media store under `store_key`. */
+export type ReportPhotosTable = {
+  id: Generated<BigInt>;
+  report_id: BigInt;
+  member_id: string;
+  /** The resumable upload it arrived by; one photo per upload. */
+  upload_id: string;
+  store_key: string;
+  bytes: number;
+  /** Lowercase hex of the whole file. */
+  sha256: string;
+  content_type: string;
+  received_at: BigInt;
+};
+
 export type SchemaMigrationsTable = {
   version: number;
   applied_at: string;
@@ -156,5 +171,6 @@ export type Tables = {
   login_attempts: LoginAttemptsTable;
   password_resets: PasswordResetsTable;
   polling_units: PollingUnitsTable;
+  report_photos: ReportPhotosTable;
   schema_migrations: SchemaMigrationsTable;
 };

@@ -4,7 +4,14 @@ import { unitKeyOf, type DirectoryRow } from '../locations/directory';
 import { change, first, rows, built, type Op, type PreparedAll, type Quirks } from './prepared';
 import { reportPlaceKey } from './places';
 import type { Queries, ReportValues } from './queries';
-import type { ChargesTable, DonationsTable, MembersTable, ReportsTable, Tables } from './schema';
+import type {
+  ChargesTable,
+  DonationsTable,
+  MembersTable,
+  ReportPhotosTable,
+  ReportsTable,
+  Tables,
+} from './schema';
 import {
   emailKey,
   looksLikePhoneNumber,
@@ -23,12 +30,15 @@ import {
   type MemberLogin,
   type MemberRecord,
   type NewMember,
+  type NewReportPhoto,
   type NewResetCode,
   type ReportCheck,
   type ReportFields,
   type ReportOutcome,
+  type ReportPhoto,
   type ReportReceipt,
   type ResetCode,
+  type PhotoCount,
   type SentReport,
   type StoredReport,
   type TallyReport,
@@ -201,6 +211,24 @@ function toTallyReport(row: TallyRow): TallyReport {
 
 /** Any fixed number: the lock that numbers the event feed one transaction at a time. */
 const EVENT_FEED_LOCK = 7_310_413;
+function toReportPhoto(row: Selectable<ReportPhotosTable>): ReportPhoto {
+  const receivedAtMs = Number(row.received_at);
+  return {
+    id: Number(row.id),
+    reportId: Number(row.report_id),
+    memberId: row.member_id,
+    uploadId: row.upload_id,
+    storeKey: row.store_key,
+    bytes: Number(row.bytes),
+    sha256: row.sha256,
+    contentType: row.content_type,
+    receivedAtMs,
+    receivedAt: new Date(receivedAtMs).toISOString(),
+  };
+}
+
+/** Ids per statement when a list of reports is looked up: well inside every database's limit. */
+const IDS_PER_QUERY = 500;
 
 function toCharge(row: Selectable<ChargesTable>): Charge {
   return {
@@ -463,6 +491,53 @@ export class SqlStore implements InspectableStore {
     );
   }
 
+  reportIdOfKey(memberId: string, idempotencyKey: string): Awaitable<number | undefined> {
+    return andThen(
+      this.backend.run(first(this.q.reportByKey, { memberId, idempotencyKey })),
+      (row) => (row ? Number(row.id) : undefined),
+    );
+  }
+
+  recordPhoto(photo: NewReportPhoto): Awaitable<boolean> {
+    return andThen(this.backend.run(change(this.q.insertPhoto, photo)), (added) => added === 1);
+  }
+
+  hasPhoto(reportId: number, sha256: string): Awaitable<boolean> {
+    return andThen(
+      this.backend.run(first(this.q.photoOfReport, { reportId, sha256 })),
+      (row) => row !== undefined,
+    );
+  }
+
+  photoById(id: number): Awaitable<ReportPhoto | undefined> {
+    return andThen(this.backend.run(first(this.q.photoById, { id })), (row) =>
+      row ? toReportPhoto(row) : undefined,
+    );
+  }
+
+  photoOfUpload(uploadId: string): Awaitable<ReportPhoto | undefined> {
+    return andThen(this.backend.run(first(this.q.photoOfUpload, { uploadId })), (row) =>
+      row ? toReportPhoto(row) : undefined,
+    );
+  }
+
+  photosOfReports(reportIds: readonly number[]): Awaitable<ReportPhoto[]> {
+    const { db } = this.backend;
+    return this.backend.run(
+      (function* () {
+        const photos: ReportPhoto[] = [];
+        for (let start = 0; start < reportIds.length; start += IDS_PER_QUERY) {
+          const ids = reportIds.slice(start, start + IDS_PER_QUERY);
+          const { rows: found } = yield* built(
+            db.selectFrom('report_photos').selectAll().where('report_id', 'in', ids),
+          );
+          photos.push(...found.map(toReportPhoto));
+        }
+        return photos.sort((a, b) => a.receivedAtMs - b.receivedAtMs || a.id - b.id);
+      })(),
+    );
+  }
+
   listReports(): Awaitable<StoredReport[]> {
     return andThen(this.backend.run(rows(this.q.listReports, {})), (all) =>
       all.map(toStoredReport),
@@ -663,6 +738,20 @@ export class SqlStore implements InspectableStore {
   reportsReplacedBy(ids: readonly number[]): Awaitable<TallyReport[]> {
     const found = rows(this.q.reportsReplacedBy, { ids: JSON.stringify(ids) });
     return andThen(this.backend.run(found), (all) => all.map(toTallyReport));
+  }
+
+  photosAfter(afterId: number, limit: number): Awaitable<PhotoCount[]> {
+    return andThen(this.backend.run(rows(this.q.photosAfter, { afterId, limit })), (all) =>
+      all.map((row) => ({
+        photoId: Number(row.photo_id),
+        report: {
+          id: Number(row.id),
+          election: row.election_name,
+          place: [row.election_state, row.electioon_lga, row.election_ward, row.election_unit],
+        },
+        photos: Number(row.photos ?? 0),
+      })),
+    );
   }
 
   reportsWithSender(ids: readonly number[]): Awaitable<SentReport[]> {

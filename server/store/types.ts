@@ -134,6 +134,21 @@ export type ReportOutcome =
   | { kind: 'repeat'; id: number }
   | { kind: 'key-reused'; id: number };
 
+/** A photo of a report's result sheet, as recorded once its upload has finished and been checked. */
+export type NewReportPhoto = {
+  reportId: number;
+  memberId: string;
+  uploadId: string;
+  /** Where the media store keeps the file; a key of the server's own making. */
+  storeKey: string;
+  bytes: number;
+  sha256: string;
+  contentType: string;
+  receivedAtMs: number;
+};
+
+export type ReportPhoto = NewReportPhoto & { id: number; receivedAt: string };
+
 export type ChargeStatus = 'success' | 'declined';
 
 export type Charge = {
@@ -232,6 +247,21 @@ export type Store = {
   storeReport(report: ReportFields, receipt: ReportReceipt): Awaitable<ReportOutcome>;
   /** When the member's reports received after `sinceMs` arrived, the oldest first. */
   reportTimesSince(memberId: string, sinceMs: number): Awaitable<number[]>;
+  /** The id of the member's report sent with this Idempotency-Key, if it is stored. */
+  reportIdOfKey(memberId: string, idempotencyKey: string): Awaitable<number | undefined>;
+  /**
+   * Records a checked photo, unless its upload, or the same bytes for the same report, was recorded
+   * already (`false` then): the database's unique keys decide, so finishes at once record one photo.
+   */
+  recordPhoto(photo: NewReportPhoto): Awaitable<boolean>;
+  /** Whether the report has a photo of these bytes (by their SHA-256). */
+  hasPhoto(reportId: number, sha256: string): Awaitable<boolean>;
+  /** A recorded photo by its id (its bytes are in the media store under `storeKey`). */
+  photoById(id: number): Awaitable<ReportPhoto | undefined>;
+  /** The photo an upload delivered, once it is recorded. */
+  photoOfUpload(uploadId: string): Awaitable<ReportPhoto | undefined>;
+  /** Every photo of these reports, the oldest first; earlier photos of a report are kept. */
+  photosOfReports(reportIds: readonly number[]): Awaitable<ReportPhoto[]>;
   /**
    * Stores the charge unless one with the same key is stored already (the database's unique key on
    * it decides, so two requests at once store one), and answers the charge that holds the key: this
@@ -317,6 +347,14 @@ export type ResultsStore = {
   unsequencedBefore(beforeMs: number, limit: number): Awaitable<number[]>;
   reportsWithSender(ids: readonly number[]): Awaitable<SentReport[]>;
   reportsReplacedBy(ids: readonly number[]): Awaitable<TallyReport[]>;
+  /** Photos recorded after `afterId`, with their report's place and its count of photos. */
+  photosAfter(afterId: number, limit: number): Awaitable<PhotoCount[]>;
+};
+
+export type PhotoCount = {
+  photoId: number;
+  report: Pick<TallyReport, 'id' | 'election' | 'place'>;
+  photos: number;
 };
 
 /** The channel PostgreSQL notifies on when reports get their event numbers. */
