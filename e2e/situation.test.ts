@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
@@ -192,6 +192,31 @@ test('an official walks from the nation to one polling unit and back, and sees a
   await checkScreen(page, 'situation room, a polling unit with a corrected report');
   await picture(page, info, '6-polling-unit-corrected');
 
+  // The corrected sheet's photo, then a better one: both shown, fetched with the session, the latest
+  // first. A reload of the tab keeps the session and the view.
+  const corrected = storedReports(reporter)[1];
+  for (const file of ['ZEM_round.jpg', 'zemcand.jpg'])
+    await uploadSheet(
+      reporter,
+      String(corrected.idempotency_key),
+      readFileSync(join(__dirname, '..', 'assets', file)),
+    );
+  await page.reload();
+  await expect(title(page)).toHaveText(named(place[3], 'Polling unit: '));
+  const sheets = page.locator('article.report:not(.superseded) img');
+  await expect(sheets).toHaveCount(2);
+  await expect(sheets.first()).toHaveAttribute('alt', /^Result sheet sent by Ada Obi/);
+  await expect(sheets.nth(1)).toHaveAttribute('alt', /^Earlier result sheet sent by Ada Obi/);
+  for (const sheet of await sheets.all()) {
+    await expect(sheet).toHaveAttribute('src', /^blob:/);
+    await expect
+      .poll(() => sheet.evaluate((image) => (image as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+  }
+  await checkScreen(page, 'situation room, a polling unit with sheet photos');
+  await picture(page, info, '7-polling-unit-photos');
+  await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
+
   // Back up by the breadcrumb, still by keyboard.
   for (const [depth, name] of [...place.slice(0, 3).reverse(), 'Nigeria'].entries()) {
     const crumb = page
@@ -241,6 +266,39 @@ test('a member who is not an official sees no results', async ({ page }, info) =
   await checkScreen(page, 'situation room, log-in');
   await picture(page, info, '0-login');
 });
+
+/** Sends a photo of a report's sheet as the app does: a resumable (tus) upload under the member's session. */
+async function uploadSheet(member: Member, reportKey: string, jpeg: Buffer) {
+  const { token } = await logInWithApi(member);
+  const metadata = {
+    reportKey,
+    filetype: 'image/jpeg',
+    sha256: createHash('sha256').update(jpeg).digest('hex'),
+  };
+  const created = await fetch(`${API_URL}/uploads/`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Tus-Resumable': '1.0.0',
+      'Upload-Length': String(jpeg.length),
+      'Upload-Metadata': Object.entries(metadata)
+        .map(([key, value]) => `${key} ${Buffer.from(value).toString('base64')}`)
+        .join(','),
+    },
+  });
+  expect(created.status).toBe(201);
+  const sent = await fetch(new URL(created.headers.get('location') ?? '', API_URL), {
+    method: 'PATCH',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Tus-Resumable': '1.0.0',
+      'Upload-Offset': '0',
+      'Content-Type': 'application/offset+octet-stream',
+    },
+    body: new Uint8Array(jpeg),
+  });
+  expect(sent.status).toBe(204);
+}
 
 /** The first name of a location list the server gives, as the app would pick it. */
 async function firstListed(path: string): Promise<string> {

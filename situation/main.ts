@@ -558,7 +558,13 @@ function unitReports(unit: Unit, parties: string[]): HTMLElement {
       'data-scroll': 'reports',
       'data-key': 'scroll:reports',
     },
-    ...unit.reports.map((report) => reportCard(report, parties)),
+    ...[...unit.reports]
+      // What counts first, then the newest: on a small screen the one to read is the one in view.
+      .sort(
+        (a, b) =>
+          Number(a.superseded) - Number(b.superseded) || b.receivedAt.localeCompare(a.receivedAt),
+      )
+      .map((report) => reportCard(report, parties)),
   );
   section.append(cards);
   return section;
