@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,11 +23,13 @@ import {
 const ROOM = `${API_URL}/situation`;
 
 /** Makes a member an official with the server's own command, against the tests' database. */
-function grantOfficial(member: Member) {
-  execFileSync('npm', ['run', '--silent', 'server:official', '--', 'grant', member.email], {
-    env: { ...process.env, DATABASE_URL: process.env.E2E_DATABASE },
-    stdio: 'pipe',
-  });
+async function grantOfficial(member: Member) {
+  // Run without blocking the test's event loop, whose kept-alive connections must stay readable.
+  await promisify(execFile)(
+    'npm',
+    ['run', '--silent', 'server:official', '--', 'grant', member.email],
+    { env: { ...process.env, DATABASE_URL: process.env.E2E_DATABASE } },
+  );
 }
 
 /** Keeps a picture of each view, at each size, to look at after the run; the page itself never scrolls sideways. */
@@ -92,7 +95,7 @@ test('an official walks from the nation to one polling unit and back, and sees a
 }, info) => {
   test.setTimeout(150_000);
   const official = await registerMember();
-  grantOfficial(official);
+  await grantOfficial(official);
   const reporter = await registerMember();
 
   const state = STATE_OF[info.project.name] ?? 'EKITI';
@@ -355,7 +358,7 @@ test('figures that fail to load can be asked again; a live link that cannot be o
 }, info) => {
   const state = DOWN_STATE_OF[info.project.name] ?? 'OSUN';
   const official = await registerMember();
-  grantOfficial(official);
+  await grantOfficial(official);
   const reporter = await registerMember();
   await clearFaults();
   await setFaults([
