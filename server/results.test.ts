@@ -70,8 +70,8 @@ async function settled(
 ) {
   for (let tries = 0; ; tries += 1) {
     const reply = await server.call(path, { token });
-    if (reply.status !== 200 || ready(reply.json()) || tries === 100) return reply;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    if (reply.status !== 200 || ready(reply.json()) || tries === 200) return reply;
+    await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
 
@@ -332,14 +332,22 @@ describe('results for officials', () => {
     const fixed = { ...sheet(2, [5, 5, 5, 5, 20]), supersedes: 'a-3' };
     expect((await send(agent, fixed, keyed('a-4'))).status).toBe(201);
 
-    const rows = (
+    // All five reports are in the totals once the ward's units list them.
+    const units = (
       await settled(
         server,
-        summaryPath('ward', WARD.join('|')),
+        `/results/units?election=Governorship&state=LAGOS&lga=IKEJA&ward=${encodeURIComponent(WARD[2])}`,
         official.token,
-        (body) => body.rows[2].conflicts === 0 && body.rows[0].reported === 0,
+        (body) =>
+          body.units.reduce(
+            (n: number, unit: { reports: unknown[] }) => n + unit.reports.length,
+            0,
+          ) === 5,
       )
-    ).json().rows;
+    ).json().units;
+    const { rows } = (
+      await server.call(summaryPath('ward', WARD.join('|')), { token: official.token })
+    ).json();
     expect(rows.slice(0, 3)).toEqual([
       expect.objectContaining({
         reported: 0,
@@ -358,12 +366,6 @@ describe('results for officials', () => {
         votes: { ZEM: 5, APC: 5, PDP: 5, LP: 5 },
       }),
     ]);
-    const units = (
-      await server.call(
-        `/results/units?election=Governorship&state=LAGOS&lga=IKEJA&ward=${encodeURIComponent(WARD[2])}`,
-        { token: official.token },
-      )
-    ).json().units;
     expect(units[0].status).toBe('Missing');
     expect(units[0].reports.map((r: { superseded: boolean }) => r.superseded)).toEqual([true]);
     expect(units[2].status).toBe('Reported');
@@ -556,7 +558,7 @@ describe('results across two server processes on one database', () => {
       await report(first, other, sheet(2, [9, 9, 9, 9, 30]));
       const path = summaryPath('lga', 'LAGOS|IKEJA');
       const before = (
-        await settled(first, path, official.token, (body) => body.totals.reported === 3)
+        await settled(first, path, official.token, (body) => body.totals.flagged === 1)
       ).json();
       later = await startServer({ databaseUrl: database.url });
       const after = (await later.call(path, { token: official.token })).json();

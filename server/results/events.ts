@@ -59,7 +59,7 @@ export class EventStream {
     this.unsubscribe = feed.subscribe((events) => this.live(events));
     this.keepAlive = setInterval(() => {
       if (!this.behind) this.write(': keep-alive\n\n');
-    }, keepAliveMs);
+    }, keepAliveMs).unref();
     response.on('close', () => this.close());
     response.on('drain', () => {
       if (!this.behind || this.closed) return;

@@ -84,7 +84,13 @@ export class ReportFeed {
     const pollMs = this.options.pollMs ?? 1000;
     this.timers.push(setInterval(() => this.read(), pollMs).unref());
     this.timers.push(setInterval(() => void this.adoptOrphans(), pollMs * 5).unref());
-    if (this.options.postgresUrl) this.listen(this.options.postgresUrl, 0);
+    if (this.options.postgresUrl) {
+      // Listening before the server answers, so no notice of its first reports is missed; a
+      // database that refuses the connection does not hold the start (the retries go on).
+      await new Promise<void>((resolve) => {
+        this.listen(this.options.postgresUrl ?? '', 0, resolve);
+      });
+    }
     this.read();
   }
 
@@ -156,7 +162,7 @@ export class ReportFeed {
       this.readTimer = setTimeout(() => {
         this.readTimer = undefined;
         this.read();
-      }, wait);
+      }, wait).unref();
       return;
     }
     this.lastReadAt = this.now();
@@ -196,14 +202,15 @@ export class ReportFeed {
     }
   }
 
-  private listen(url: string, attempt: number): void {
-    if (this.closed) return;
+  private listen(url: string, attempt: number, settled: () => void = () => undefined): void {
+    if (this.closed) return settled();
     const client = new pg.Client({ connectionString: url });
     this.listener = client;
     let retried = false;
     const retry = () => {
       if (retried || this.closed) return;
       retried = true;
+      settled();
       client.end().catch(() => undefined);
       const delay = Math.min(5000, 100 * 2 ** attempt);
       setTimeout(() => this.listen(url, attempt + 1), delay).unref();
@@ -213,9 +220,15 @@ export class ReportFeed {
     client.on('notification', () => this.read());
     client
       .connect()
-      .then(() => client.query(`LISTEN ${REPORT_EVENTS_CHANNEL}`))
+      .then(() => client.query<{ schema: string }>('SELECT current_schema() AS schema'))
+      .then(({ rows }) =>
+        client.query(
+          `LISTEN "${`${REPORT_EVENTS_CHANNEL}:${rows[0]?.schema ?? ''}`.replace(/"/g, '""')}"`,
+        ),
+      )
       .then(() => {
         attempt = 0;
+        settled();
         // Whatever came while not listening.
         this.read();
       })

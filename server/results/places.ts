@@ -72,7 +72,17 @@ export class Places {
   }
 }
 
-/** The areas of the directory the server loaded. */
+const built = new WeakMap<Directory, Places>();
+
+/**
+ * The areas of the directory the server loaded; made once per directory (the sample is one object
+ * in a process, and walking it costs a tenth of a second).
+ */
 export function placesOf(directory: Directory): Places {
-  return new Places((path) => directory.children(path));
+  let places = built.get(directory);
+  if (!places) {
+    places = new Places((path) => directory.children(path));
+    built.set(directory, places);
+  }
+  return places;
 }

@@ -210,7 +210,7 @@ function toTallyReport(row: TallyRow): TallyReport {
 }
 
 /** Any fixed number: the lock that numbers the event feed one transaction at a time. */
-const EVENT_FEED_LOCK = 7_310_413;
+const EVENT_FEED_LOCK = 7_310;
 function toReportPhoto(row: Selectable<ReportPhotosTable>): ReportPhoto {
   const receivedAtMs = Number(row.received_at);
   return {
@@ -714,7 +714,11 @@ export class SqlStore implements InspectableStore {
       (function* () {
         // Held to the commit: the numbers of the next transaction come after these are visible.
         if (quirks.rowLocks) {
-          yield { sql: 'SELECT pg_advisory_xact_lock($1)', values: [EVENT_FEED_LOCK] };
+          // One lock per schema: the feeds of two schemas of one database are two feeds.
+          yield {
+            sql: 'SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))',
+            values: [EVENT_FEED_LOCK],
+          };
         }
         if (quirks.dialect === 'sqlite') {
           for (const id of ids) yield* change(q.sequenceReport, { id });
@@ -723,7 +727,10 @@ export class SqlStore implements InspectableStore {
         const numbered = yield* change(q.sequenceReports, { ids: list });
         // Delivered at the commit, to every process that listens.
         if (numbered > 0) {
-          yield { sql: 'SELECT pg_notify($1, $2)', values: [REPORT_EVENTS_CHANNEL, ''] };
+          yield {
+            sql: "SELECT pg_notify($1 || ':' || current_schema(), '')",
+            values: [REPORT_EVENTS_CHANNEL],
+          };
         }
       })(),
     );

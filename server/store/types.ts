@@ -357,7 +357,10 @@ export type PhotoCount = {
   photos: number;
 };
 
-/** The channel PostgreSQL notifies on when reports get their event numbers. */
+/**
+ * The channel PostgreSQL notifies on when reports get their event numbers, followed by ":" and the
+ * schema's name (notices go to the whole database; each schema is a feed of its own).
+ */
 export const REPORT_EVENTS_CHANNEL = 'zem_report_events';
 // ---- end of results for officials ----
 
