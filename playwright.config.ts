@@ -65,6 +65,12 @@ export default defineConfig({
   projects: [
     { name: 'phone-360x640', use: { viewport: { width: 360, height: 640 } } },
     { name: 'phone-412x915', use: { viewport: { width: 412, height: 915 }, hasTouch: true } },
+    // The party's situation room is also read on a desk screen.
+    {
+      name: 'desk-1280x800',
+      testMatch: 'situation.test.ts',
+      use: { viewport: { width: 1280, height: 800 } },
+    },
   ],
   webServer: [
     {

@@ -360,8 +360,10 @@ export async function expectAccessible(
 ): Promise<void> {
   // The screen may still be sliding in: axe reads colours, which a half-faded card would get wrong.
   await page.waitForTimeout(350);
+  // A page whose policy forbids inline script (the situation room) is given axe by evaluation,
+  // which the policy does not govern.
   if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: AXE_SOURCE });
+    await page.addScriptTag({ content: AXE_SOURCE }).catch(() => page.evaluate(AXE_SOURCE));
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document) => Promise<unknown> } })
       .axe;

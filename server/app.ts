@@ -16,6 +16,7 @@ import { passwordResetRoutes } from './routes/passwordReset';
 import { paymentRoutes } from './routes/payments';
 import { reportRoutes } from './routes/reports';
 import { resultRoutes, type OpenStreams } from './routes/results';
+import { situationRoutes } from './routes/situation';
 import { ReportFeed } from './results/feed';
 import { placesOf } from './results/places';
 import { Tally } from './results/tally';
@@ -264,6 +265,7 @@ export function createServer(options: ServerOptions): {
     faultLog,
     expiryMs: options.uploadExpiryMs,
   });
+  situationRoutes(app);
 
   return { app, store };
 }
