@@ -1,4 +1,5 @@
 import type { Level } from './types';
+import { placeKey } from '../server/locations/placeKey';
 
 /** What the page shows: an election and an area, from the nation ([]) down to one polling unit. */
 export type View = { election: string | null; path: string[] };
@@ -19,17 +20,13 @@ export function childWord(path: readonly string[]): string {
 // The server matches names as its directory does (blanks trimmed and collapsed, any case); the
 // page compares the names in events with the names it shows the same way.
 export function sameName(a: string, b: string): boolean {
-  return nameKey(a) === nameKey(b);
-}
-
-function nameKey(name: string): string {
-  return name.trim().replace(/\s+/g, ' ').toUpperCase();
+  return placeKey(a) === placeKey(b);
 }
 
 /** Whether a report stored for `unitPath` changes the figures of the area `shown`. */
 export function concerns(unitPath: readonly string[], shown: readonly string[]): boolean {
   if (shown.length > unitPath.length) return false;
-  return shown.every((name, at) => nameKey(name) === nameKey(unitPath[at]));
+  return shown.every((name, at) => placeKey(name) === placeKey(unitPath[at]));
 }
 
 /** The area as the results API takes it: the names from the state down joined by "|". */

@@ -1,5 +1,6 @@
 import type { Store } from '../store/types';
 import { LGAS_BY_STATE } from './lgas';
+import { placeKey } from './placeKey';
 
 export type Place = { _id: string };
 
@@ -32,10 +33,7 @@ export type AreaCount = {
   registeredVoters: number | null;
 };
 
-// The app sends every name upper-cased ("AKWA IBOM"); people typing into curl do not.
-export function placeKey(name: string): string {
-  return name.trim().replace(/\s+/g, ' ').toUpperCase();
-}
+export { placeKey };
 
 /** The key of one polling unit: its four names' keys, state first, joined by "|". */
 export function unitKeyOf(state: string, lga: string, ward: string, unit: string): string {
