@@ -1,34 +1,11 @@
 /** The replies of the results API, as the page reads them. */
 
-export type Level = 'national' | 'state' | 'lga' | 'ward';
+// The summary's shapes are the server's own, so the page reads what the server writes; type-only, so
+// nothing of the server reaches the page's bundle.
+import type { Level } from '../server/results/places';
+import type { Row as SummaryRow, Summary, UnitStatus } from '../server/results/tally';
 
-export type SummaryRow = {
-  name: string;
-  path: string[];
-  units: number;
-  reported: number;
-  /** Percent of the directory's units that have reported, one decimal. */
-  coverage: number;
-  votes: Record<string, number>;
-  /** Percent of the party votes that went to ZEM, one decimal; null when no votes are in. */
-  zemShare: number | null;
-  flagged: number;
-  conflicts: number;
-  replaced: number;
-};
-
-export type Summary = {
-  election: string;
-  level: Level;
-  area: string[];
-  updatedAt: string;
-  /** ZEM first, then the others by votes. */
-  parties: string[];
-  totals: SummaryRow;
-  rows: SummaryRow[];
-};
-
-export type UnitStatus = 'Missing' | 'Reported' | 'Flagged' | 'Conflict';
+export type { Level, Summary, SummaryRow, UnitStatus };
 
 export type ReportCheck = { code: string; field: string; message: string };
 

@@ -73,8 +73,10 @@ export type Row = {
   path: string[];
   units: number;
   reported: number;
+  /** Percent of the directory's units that have reported, one decimal. */
   coverage: number;
   votes: Record<string, number>;
+  /** Percent of the party votes that went to ZEM, one decimal; null when no votes are in. */
   zemShare: number | null;
   flagged: number;
   conflicts: number;
@@ -86,6 +88,7 @@ export type Summary = {
   level: Level;
   area: string[];
   updatedAt: string;
+  /** ZEM first, then the others by votes. */
   parties: string[];
   totals: Row;
   rows: Row[];
