@@ -38,6 +38,19 @@ async function picture(page: Page, info: TestInfo, view: string) {
     await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
     `${view} is wider than the window`,
   ).toBeLessThanOrEqual(0);
+  // An area's name stays inside its own cell, never running under the figures beside it.
+  expect(
+    await page.evaluate(() =>
+      [...document.querySelectorAll('.figures th:first-child .area')]
+        .filter(
+          (name) =>
+            name.getBoundingClientRect().right >
+            name.closest('th')!.getBoundingClientRect().right + 0.5,
+        )
+        .map((name) => name.textContent),
+    ),
+    `names that run out of their cells in ${view}`,
+  ).toEqual([]);
   const folder = join(__dirname, 'artifacts', 'situation');
   mkdirSync(folder, { recursive: true });
   await page.screenshot({ path: join(folder, `${info.project.name}-${view}.png`), fullPage: true });

@@ -149,6 +149,12 @@ function showRefused() {
 }
 
 /** What a failed request means for the page: the session is gone, the account may not look, or try again. */
+// Names such as "Irepodun/Ifelodun" have no space to wrap at: on a small screen they would run under
+// the next column. A break is allowed after each "/", which reads and copies as the name.
+function breakable(name: string): (string | HTMLElement)[] {
+  return name.split('/').flatMap((part, at) => (at === 0 ? [part] : ['/', h('wbr'), part]));
+}
+
 function handleFailure(error: unknown, retry: () => void) {
   if (error instanceof ApiError && error.status === 401) {
     forgetSession();
@@ -474,13 +480,10 @@ function figuresTable(
   ];
   const line = (row: SummaryRow, total: boolean) => {
     const view = total ? undefined : viewOfRow?.(row);
+    const text = breakable(total ? `Total, ${row.name}` : row.name);
     const name = view
-      ? h(
-          'a',
-          { href: hashOf(view), 'data-key': `row:${hashOf(view)}`, className: 'area' },
-          row.name,
-        )
-      : h('span', { className: 'area' }, total ? `Total, ${row.name}` : row.name);
+      ? h('a', { href: hashOf(view), 'data-key': `row:${hashOf(view)}`, className: 'area' }, text)
+      : h('span', { className: 'area' }, text);
     return h(
       'tr',
       { className: total ? 'total' : '' },
