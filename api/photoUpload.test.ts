@@ -1,5 +1,6 @@
 import { DetailedError, type HttpResponse } from 'tus-js-client';
 import { uploadErrorOf } from './photoUpload';
+import { ResumeUnansweredError } from './tusResume';
 
 const answered = (status: number, body = ''): DetailedError => {
   const response = {
@@ -38,6 +39,12 @@ describe('uploadErrorOf', () => {
       answered(409, '{"message":"Send the report first: the photo follows its report"}'),
       409,
       'Send the report first: the photo follows its report',
+    ],
+    [
+      'a resume the server could not answer',
+      new DetailedError('tus: failed to resume upload', new ResumeUnansweredError(503)),
+      503,
+      'The server answered 503',
     ],
     [
       'a reply that is a page',

@@ -5,6 +5,7 @@ import { Upload, type DetailedError, type HttpResponse } from 'tus-js-client';
 import { settings } from '../app/config';
 import type { PhotoSource } from '../platform/photoTypes';
 import { REQUEST_TIME_LIMIT_MS, shownReason } from './client';
+import { holdUploadOnServerError, ResumeUnansweredError } from './tusResume';
 
 /** A chunk a 2G link carries in a few seconds: at most that much is sent again after a cut. */
 export const PHOTO_CHUNK_BYTES = 64 * 1024;
@@ -61,6 +62,9 @@ export const PHOTO_REFUSALS: Readonly<Record<number, string>> = {
 
 /** What a failed tus request means for the member: a status, and words fit to show. */
 export function uploadErrorOf(error: Error | DetailedError): PhotoUploadError {
+  const cause = 'causingError' in error ? error.causingError : undefined;
+  if (cause instanceof ResumeUnansweredError)
+    return new PhotoUploadError(cause.message, cause.status);
   const response = ('originalResponse' in error ? error.originalResponse : undefined) ?? undefined;
   const status = response?.getStatus();
   if (!status) return new PhotoUploadError('No connection to the server');
@@ -107,7 +111,10 @@ export function uploadPhoto(upload: PhotoUpload): Promise<void> {
         moved();
         upload.events.onAccepted(accepted);
       },
-      onAfterResponse: () => moved(),
+      onAfterResponse: (request, response) => {
+        moved();
+        holdUploadOnServerError(request, response);
+      },
       onSuccess: () => {
         end();
         resolve();

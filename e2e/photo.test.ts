@@ -119,11 +119,13 @@ test('a report with a photo of its sheet arrives once, the photo whole and small
   const { entry: kept } = await keptPhotoOf(page);
   expect(kept.photo?.bytes).toBeLessThanOrEqual(409_600);
 
-  // The member gives up on the stalled link and reloads; the network is fine again.
+  // The member gives up on the stalled link and reloads; the network is fine again, but the
+  // server's first answer to "how far did it get" is a 500.
   const beforeReload = await uploadRequests();
   const sentBeforeReload = await patchBytes();
   await page.reload();
   await clearFaults();
+  await setFaults([{ path: '/uploads', method: 'HEAD', fault: 'error500', times: 1 }]);
   await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
   await openReportScreen(page);
   await expect(await reach(page, 'elections.outbox.photo')).toHaveText('Photo received', {
@@ -156,8 +158,9 @@ test('a report with a photo of its sheet arrives once, the photo whole and small
     'PATCH hangAfter',
     'HEAD pass',
   ]);
+  // A server error is no lost upload: the same one resumes later, never a new one.
   const afterReload = await uploadRequests();
-  expect(afterReload[0]).toBe('HEAD pass');
+  expect(afterReload.slice(0, 2)).toEqual(['HEAD error500', 'HEAD pass']);
   expect(afterReload.filter((line) => line.startsWith('POST'))).toEqual([]);
   // Each cut costs at most the chunk under way (64 KB): the lost reply's and the stalled one's.
   const written = sentBeforeReload + (await patchBytes());

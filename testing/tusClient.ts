@@ -9,6 +9,7 @@ import {
   type HttpResponse,
   type HttpStack,
 } from 'tus-js-client';
+import { holdUploadOnServerError } from '../api/tusResume';
 
 /** Bytes that pass for a JPEG photo on the server: the signature, then noise. */
 export function jpegLike(size: number): Buffer {
@@ -29,8 +30,7 @@ function sizeOf(body: unknown): number {
 
 /**
  * The Node HTTP stack with a time limit per request (a request the network swallowed is given up
- * and retried, as the app's is), a HEAD's server error taken for what it is (see below), and a
- * count of the body bytes handed to the network.
+ * and retried, as the app's is) and a count of the body bytes handed to the network.
  */
 export class MeasuredHttpStack implements HttpStack {
   bytesSent = 0;
@@ -66,15 +66,7 @@ export class MeasuredHttpStack implements HttpStack {
             reject(new Error('no answer in time'));
           }, this.timeLimitMs);
         });
-        const answered = request.send(body).then((response) => {
-          // tus-js-client takes any failed HEAD for a lost upload and starts the photo over; a
-          // server error says nothing of the kind, so it is retried like no answer at all.
-          if (method === 'HEAD' && response.getStatus() >= 500) {
-            throw new Error(`HEAD answered ${response.getStatus()}`);
-          }
-          return response;
-        });
-        return Promise.race([answered, timedOut]).finally(() => clearTimeout(timer));
+        return Promise.race([request.send(body), timedOut]).finally(() => clearTimeout(timer));
       },
     };
   }
@@ -118,6 +110,7 @@ export function uploadPhoto(options: PhotoUpload): Promise<PhotoUploadResult> {
       retryDelays: options.retryDelays ?? [],
       httpStack: stack,
       storeFingerprintForResuming: false,
+      onAfterResponse: holdUploadOnServerError,
       onError: reject,
       onSuccess: () =>
         resolve({
