@@ -208,18 +208,23 @@ test('an official walks from the nation to one polling unit and back, and sees a
   await checkScreen(page, 'situation room, a polling unit with a corrected report');
   await picture(page, info, '6-polling-unit-corrected');
 
-  // The corrected sheet's photo, then a better one: both shown, fetched with the session, the latest
-  // first. A reload of the tab keeps the session and the view.
+  // The corrected sheet's photo, then a better one: both shown as they arrive, fetched with the
+  // session, the latest first. A reload of the tab keeps the session and the view.
   const corrected = storedReports(reporter)[1];
-  for (const file of ['ZEM_round.jpg', 'zemcand.jpg'])
+  const sheets = page.locator('article.report:not(.superseded) img');
+  for (const [n, file] of ['ZEM_round.jpg', 'zemcand.jpg'].entries()) {
     await uploadSheet(
       reporter,
       String(corrected.idempotency_key),
       readFileSync(join(__dirname, '..', 'assets', file)),
     );
+    await expect(sheets).toHaveCount(n + 1, { timeout: 15_000 });
+  }
+  expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(
+    true,
+  );
   await page.reload();
   await expect(title(page)).toHaveText(named(place[3], 'Polling unit: '));
-  const sheets = page.locator('article.report:not(.superseded) img');
   await expect(sheets).toHaveCount(2);
   await expect(sheets.first()).toHaveAttribute('alt', /^Result sheet sent by Ada Obi/);
   await expect(sheets.nth(1)).toHaveAttribute('alt', /^Earlier result sheet sent by Ada Obi/);

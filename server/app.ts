@@ -264,6 +264,7 @@ export function createServer(options: ServerOptions): {
     corsOrigins: options.corsOrigins,
     faultLog,
     expiryMs: options.uploadExpiryMs,
+    onRecorded: () => feed.read(),
   });
   situationRoutes(app);
 

@@ -383,6 +383,7 @@ describe('results for officials', () => {
       headers: { 'idempotency-key': 'with-photo' },
     });
     expect(reply.status).toBe(201);
+    const stream = await openStream(server.url, official.token);
     const photos = [jpegLike(20_000), jpegLike(30_000)];
     for (const bytes of photos) {
       await uploadPhoto({
@@ -401,6 +402,21 @@ describe('results for officials', () => {
       )
     ).json().rows[4];
     expect(row).toMatchObject({ reported: 1, replaced: 1 });
+    // Each photo is told to the open stream, with no id: it is no step to resume from.
+    const photoEvents = () => stream.events.filter((event) => event.event === 'photo');
+    await stream.waitFor(() => photoEvents().length === 2);
+    stream.close();
+    expect(photoEvents()).toEqual(
+      [0, 1].map(() => ({
+        id: '',
+        event: 'photo',
+        data: JSON.stringify({
+          _id: JSON.parse(reply.body.toString())._id,
+          election: 'Governorship',
+          path: ['Lagos', 'Ikeja', WARD_NAME, UNITS[4]],
+        }),
+      })),
+    );
     const units = (
       await server.call(
         `/results/units?election=Governorship&state=LAGOS&lga=IKEJA&ward=${encodeURIComponent(WARD[2])}`,

@@ -287,7 +287,8 @@ function startLive() {
   refresher = coalescer(() => show(shown, { focus: false }));
   stream = openEventStream('/results/events', current, {
     onMessage: (message) => {
-      if (message.type !== 'report') return;
+      // A stored report, or the photo of a report's sheet: either changes the views of its unit.
+      if (message.type !== 'report' && message.type !== 'photo') return;
       let event: ReportEvent;
       try {
         event = JSON.parse(message.data) as ReportEvent;

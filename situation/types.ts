@@ -38,5 +38,8 @@ export type Units = { units: Unit[] };
 
 export type Elections = { elections: string[] };
 
-/** What one event of the live stream says: a report was stored for this election and unit. */
+/**
+ * What one event of the live stream says: a report, or its sheet's photo, was stored for this
+ * election and unit.
+ */
 export type ReportEvent = { _id: string; election: string; path: string[] };

@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 
 import { BUFFER_LIMIT, EventStream } from './events';
-import type { ReportEvent, ReportFeed } from './feed';
+import type { PhotoEvent, ReportEvent, ReportFeed } from './feed';
 
 /** A socket that holds whatever it is told it holds, and a feed kept by hand. */
 function setUp() {
@@ -22,12 +22,17 @@ function setUp() {
   });
   const stored: ReportEvent[] = [];
   const listeners = new Set<(events: readonly ReportEvent[]) => void>();
+  const photoListeners = new Set<(events: readonly PhotoEvent[]) => void>();
   let head = 0;
   const feed = {
     head: () => head,
     subscribe: (listener: (events: readonly ReportEvent[]) => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    subscribePhotos: (listener: (events: readonly PhotoEvent[]) => void) => {
+      photoListeners.add(listener);
+      return () => photoListeners.delete(listener);
     },
     eventsAfter: (afterSeq: number, limit: number) =>
       Promise.resolve(stored.filter((event) => event.seq > afterSeq).slice(0, limit)),
@@ -50,11 +55,20 @@ function setUp() {
       .split('\n\n')
       .filter((block) => block.includes('event: report'))
       .map((block) => Number(/^id: (\d+)/m.exec(block)?.[1]));
+  const photo = () => {
+    const events = [
+      { _id: '7', election: 'Governorship', path: ['Lagos', 'Ikeja', 'Ward 01', 'PU 001'] },
+    ];
+    for (const listener of photoListeners) listener(events);
+  };
+  const photos = () => written.join('').split('event: photo\n').length - 1;
   const settle = () => new Promise((resolve) => setImmediate(resolve));
   return {
     response,
     arrive,
     ids,
+    photo,
+    photos,
     settle,
     open: (lastSeen?: number) =>
       new EventStream(
@@ -68,20 +82,24 @@ function setUp() {
 
 describe('an event stream', () => {
   it('stops queueing for a client that does not read, and sends what it missed once it drains', async () => {
-    const { response, arrive, ids, settle, open } = setUp();
+    const { response, arrive, ids, photo, photos, settle, open } = setUp();
     const stream = open();
     arrive(1, 2);
-    expect(ids()).toEqual([1, 2]);
+    photo();
+    expect([ids(), photos()]).toEqual([[1, 2], 1]);
     // The client stops reading: its socket fills past the limit with the next batch.
     response.writableLength = BUFFER_LIMIT + 1;
     arrive(3);
     for (let seq = 4; seq < 1004; seq += 1) arrive(seq);
-    expect(ids()).toEqual([1, 2, 3]);
+    photo();
+    expect([ids(), photos()]).toEqual([[1, 2, 3], 1]);
     response.writableLength = 0;
     response.emit('drain');
     for (let turn = 0; turn < 10; turn += 1) await settle();
     arrive(1004);
+    photo();
     expect(ids()).toEqual(Array.from({ length: 1004 }, (_, n) => n + 1));
+    expect(photos()).toBe(2);
     stream.close();
   });
 

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import type { ReportEvent, ReportFeed } from './feed';
+import type { PhotoEvent, ReportEvent, ReportFeed } from './feed';
 
 // One official's stream of server-sent events. It starts after the event the client last saw
 // (`Last-Event-ID`), read from the database, then follows the feed live. A client that reads
@@ -17,6 +17,12 @@ export function eventText(event: ReportEvent): string {
   return `id: ${event.seq}\nevent: report\ndata: ${data}\n\n`;
 }
 
+/** No id: a photo is no step in the feed, and a reconnect reads the unit again anyway. */
+export function photoEventText(event: PhotoEvent): string {
+  const data = JSON.stringify({ _id: event._id, election: event.election, path: event.path });
+  return `event: photo\ndata: ${data}\n\n`;
+}
+
 /** A text's encoding is cached on the event, so one event sent to a thousand streams is one text. */
 const texts = new WeakMap<ReportEvent, string>();
 function textOf(event: ReportEvent): string {
@@ -29,11 +35,19 @@ function textOf(event: ReportEvent): string {
 }
 
 /** A batch of the feed as bytes, made once however many streams it goes to. */
-const batches = new WeakMap<readonly ReportEvent[], Buffer>();
+const batches = new WeakMap<readonly (ReportEvent | PhotoEvent)[], Buffer>();
 function batchOf(events: readonly ReportEvent[]): Buffer {
   let bytes = batches.get(events);
   if (!bytes) {
     bytes = Buffer.from(events.map(textOf).join(''), 'utf8');
+    batches.set(events, bytes);
+  }
+  return bytes;
+}
+function photoBatchOf(events: readonly PhotoEvent[]): Buffer {
+  let bytes = batches.get(events);
+  if (!bytes) {
+    bytes = Buffer.from(events.map(photoEventText).join(''), 'utf8');
     batches.set(events, bytes);
   }
   return bytes;
@@ -48,6 +62,7 @@ export class EventStream {
   private closed = false;
   private readonly keepAlive: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
+  private readonly unsubscribePhotos: () => void;
 
   constructor(
     private readonly response: ServerResponse,
@@ -57,6 +72,11 @@ export class EventStream {
   ) {
     this.sent = lastSeen ?? feed.head();
     this.unsubscribe = feed.subscribe((events) => this.live(events));
+    // A photo is told only to a stream that is in step; one behind or replaying reads the units
+    // again on the page's next refresh.
+    this.unsubscribePhotos = feed.subscribePhotos((events) => {
+      if (!this.replaying && !this.behind) this.write(photoBatchOf(events));
+    });
     this.keepAlive = setInterval(() => {
       if (!this.behind) this.write(': keep-alive\n\n');
     }, keepAliveMs).unref();
@@ -130,6 +150,7 @@ export class EventStream {
     this.closed = true;
     clearInterval(this.keepAlive);
     this.unsubscribe();
+    this.unsubscribePhotos();
     if (!this.response.writableEnded) this.response.end();
   }
 }

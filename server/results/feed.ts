@@ -18,6 +18,12 @@ export type ReportEvent = {
   path: string[];
 };
 
+/**
+ * A photo of a report's sheet was recorded. It has no number in the feed: a client that missed one
+ * reads the unit again when it reconnects, and the photos are in the unit's reply.
+ */
+export type PhotoEvent = Omit<ReportEvent, 'seq'>;
+
 export type FeedOptions = {
   /** PostgreSQL's URL: this process then listens for other processes' reports. */
   postgresUrl?: string;
@@ -47,6 +53,7 @@ export class ReportFeed {
   private applied = 0;
   private photosRead = 0;
   private readonly listeners = new Set<(events: readonly ReportEvent[]) => void>();
+  private readonly photoListeners = new Set<(events: readonly PhotoEvent[]) => void>();
   private toNumber: number[] = [];
   private numbering: Promise<void> | undefined;
   private reading: Promise<void> | undefined;
@@ -102,6 +109,11 @@ export class ReportFeed {
   subscribe(listener: (events: readonly ReportEvent[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  subscribePhotos(listener: (events: readonly PhotoEvent[]) => void): () => void {
+    this.photoListeners.add(listener);
+    return () => this.photoListeners.delete(listener);
   }
 
   /** Events after `afterSeq`, from the database: a stream that fell behind or reconnected. */
@@ -183,6 +195,14 @@ export class ReportFeed {
       const photos = await this.store.photosAfter(this.photosRead, PAGE);
       for (const { report, photos: count } of photos) this.tally.notePhotos(report, count);
       this.photosRead = photos[photos.length - 1]?.photoId ?? this.photosRead;
+      if (photos.length > 0 && this.photoListeners.size > 0) {
+        const events = photos.map(({ report }): PhotoEvent => ({
+          _id: String(report.id),
+          election: report.election,
+          path: [...(this.tally.places.find(report.place)?.path ?? report.place)],
+        }));
+        for (const listener of this.photoListeners) listener(events);
+      }
       if (photos.length < PAGE) return;
     }
   }

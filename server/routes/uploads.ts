@@ -102,7 +102,15 @@ export function uploadRoutes(
     corsOrigins,
     faultLog,
     expiryMs = UPLOAD_EXPIRY_MS,
-  }: { uploadsDir: string; corsOrigins: string[]; faultLog: FaultLog; expiryMs?: number },
+    onRecorded,
+  }: {
+    uploadsDir: string;
+    corsOrigins: string[];
+    faultLog: FaultLog;
+    expiryMs?: number;
+    /** A photo was recorded: the results' feed reads it now rather than at its next round. */
+    onRecorded?: () => void;
+  },
 ) {
   // What tus's hooks need to know of the request that Fastify has checked.
   const exchanges = new WeakMap<IncomingMessage, Exchange>();
@@ -163,6 +171,7 @@ export function uploadRoutes(
       contentType: PHOTO_CONTENT_TYPE,
       receivedAtMs: context.now().getTime(),
     });
+    if (recorded) onRecorded?.();
     // The photo is in the media store and recorded; its row answers for the upload from now on.
     if (recorded || (await context.store.photoOfUpload(upload.id))) await drop(upload.id);
   }
