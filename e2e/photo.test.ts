@@ -38,6 +38,29 @@ async function keptPhotoOf(page: Page) {
   return { text, entry };
 }
 
+/** A photo left in IndexedDB that nothing names, as storage cleared by hand leaves it. */
+function leaveStrayPhoto(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('ZEMResultPhotos', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('photos');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('photos', 'readwrite');
+          transaction
+            .objectStore('photos')
+            .put(new Blob(['stray'], { type: 'image/jpeg' }), 'feedc0de');
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(new Error(String(transaction.error)));
+        };
+      }),
+  );
+}
+
 /** How many photos the browser still keeps in IndexedDB. */
 function photosOnDevice(page: Page): Promise<number> {
   return page.evaluate(
@@ -185,6 +208,14 @@ test('a photo is retaken and removed before sending, and a report sent without o
   await openReportScreen(page);
   await fillReport(page);
   await takePhoto(page, sheet);
+  // A stray photo goes at the next start; the one the draft holds stays, and comes back with it.
+  await leaveStrayPhoto(page);
+  await expect.poll(() => photosOnDevice(page)).toBe(2);
+  await page.reload();
+  await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
+  await expect.poll(() => photosOnDevice(page)).toBe(1);
+  await openReportScreen(page);
+  await expect(page.getByTestId('elections.photo')).toBeVisible();
   await takePhoto(page, sheet, 'elections.photo.retake');
   await expect.poll(() => photosOnDevice(page)).toBe(1);
   await press(page, 'elections.photo.remove');

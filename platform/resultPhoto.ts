@@ -107,6 +107,16 @@ export function photoSource(key: string): Promise<PhotoSource | undefined> {
   return Promise.resolve(file.exists ? { uri: file.uri } : undefined);
 }
 
+/** The key of every photo kept on this phone. */
+export function keptPhotoKeys(): Promise<string[]> {
+  const keys = folder()
+    .list()
+    .flatMap((entry) =>
+      entry instanceof File && entry.name.endsWith('.jpg') ? [entry.name.slice(0, -4)] : [],
+    );
+  return Promise.resolve(keys);
+}
+
 export function dropPhoto(key: string): Promise<void> {
   const file = fileOf(key);
   if (file.exists) file.delete();

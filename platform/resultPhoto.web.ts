@@ -118,6 +118,12 @@ export function photoSource(key: string): Promise<PhotoSource | undefined> {
   return keptBlob(key);
 }
 
+/** The key of every photo kept in this browser. */
+export async function keptPhotoKeys(): Promise<string[]> {
+  const keys = await run<IDBValidKey[]>('readonly', (store) => store.getAllKeys());
+  return keys.filter((key): key is string => typeof key === 'string');
+}
+
 export async function dropPhoto(key: string): Promise<void> {
   const uri = shown.get(key);
   if (uri) URL.revokeObjectURL(uri);

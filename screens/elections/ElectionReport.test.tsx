@@ -19,6 +19,7 @@ jest.mock('../../platform/resultPhoto', () => ({
   photoUri: jest.fn(),
   photoSource: jest.fn(),
   dropPhoto: jest.fn(),
+  keptPhotoKeys: jest.fn(() => Promise.resolve([])),
 }));
 
 type Reply = { status: number; body?: unknown } | 'offline';

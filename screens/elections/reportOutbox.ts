@@ -2,12 +2,13 @@
 import { isSessionSettled, onSessionChange, storage } from '../../app/storage';
 import { sendElectionReport } from '../../api/endpoints';
 import { uploadPhoto } from '../../api/photoUpload';
-import { dropPhoto, photoSource } from '../../platform/resultPhoto';
+import { dropPhoto, keptPhotoKeys, photoSource } from '../../platform/resultPhoto';
 import { log } from '../../platform/log';
 import { onNetworkBack } from '../../platform/network';
 import { showNotice } from '../../platform/notice';
 import { randomId } from '../../platform/randomId';
 import { createOutbox, PhotoMissingError, type Session } from './outbox';
+import { photoRefOf } from './resultPhoto';
 
 export const SENT_NOTICE = 'Report Sent Successfully';
 
@@ -74,6 +75,24 @@ export async function releaseFormPhoto(key: string): Promise<void> {
 }
 
 /**
+ * Photos that no report and no draft names any more (storage cleared by hand, a photo sent in the
+ * instant the form let go of it) would stay on the phone for good; they are removed once at start.
+ * The kept photos are listed before the reports and the draft are read, so a photo taken meanwhile
+ * is never among those removed.
+ */
+export async function sweepKeptPhotos(): Promise<void> {
+  const kept = await keptPhotoKeys();
+  if (kept.length === 0) return;
+  const [items, draft] = await Promise.all([reportOutbox.list(), storage.readReportDraft()]);
+  const named = new Set(items.flatMap((item) => (item.photo ? [item.photo.key] : [])));
+  const drafted = photoRefOf(draft?.photo)?.key;
+  for (const key of kept) {
+    if (named.has(key) || key === drafted || formPhotos.has(key)) continue;
+    await dropPhoto(key);
+  }
+}
+
+/**
  * Sends waiting reports by themselves while the app runs: at once, when the network comes back, after
  * a log-in, and on the retry schedule. A report delivered so, with nobody waiting on it, is announced.
  */
@@ -87,6 +106,7 @@ export function startReportOutbox(): () => void {
     }),
   ];
   reportOutbox.start();
+  sweepKeptPhotos().catch((error: unknown) => log.warn('Clearing unused photos failed', error));
   return () => {
     reportOutbox.stop();
     stopListening.forEach((stop) => stop());
