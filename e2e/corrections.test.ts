@@ -1,5 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fillReport, openReportScreen, reportPosts, storedReports } from './reportForm';
+import {
+  fillReport,
+  openReportScreen,
+  reportPosts,
+  sendUnreached,
+  storedReports,
+} from './reportForm';
 import {
   checkScreen,
   clearFaults,
@@ -44,10 +50,7 @@ test('a report that never reached the server, corrected from its entry, is store
   await openReportScreen(page);
   await fillReport(page);
 
-  await setFaults([{ path: '/elections', method: 'POST', fault: 'refuse' }]);
-  await (await reach(page, 'elections.submit')).click();
-  await expect(page.getByTestId('notice.warning')).toContainText('No connection to the server');
-  await page.getByTestId('notice.button').click();
+  await sendUnreached(page);
   await correctFromEntry(page, 'election report, correcting a waiting report');
   await page.screenshot({ path: 'e2e/artifacts/correction-editing.png' });
 

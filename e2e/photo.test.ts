@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { fillReport, openReportScreen, storedReports } from './reportForm';
+import { fillReport, openReportScreen, sendUnreached, storedReports } from './reportForm';
 import { jpegSize, resultSheetPng } from './sheetFixture';
 import {
   checkScreen,
@@ -117,10 +117,7 @@ test('a report with a photo of its sheet arrives once, the photo whole and small
     { path: '/uploads', method: 'PATCH', fault: 'hangAfter', times: 1 },
     { path: '/uploads', method: 'PATCH', fault: 'hang' },
   ] as const;
-  await setFaults([{ path: '/elections', method: 'POST', fault: 'refuse' }, ...photoFaults]);
-  await press(page, 'elections.submit');
-  await expect(page.getByTestId('notice.warning')).toContainText('No connection to the server');
-  await page.getByTestId('notice.button').click();
+  await sendUnreached(page, photoFaults);
   await expect(await reach(page, 'elections.outbox.photo')).toHaveText(
     'Photo waiting for the report',
   );

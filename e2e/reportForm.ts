@@ -1,5 +1,14 @@
 import { expect, type Page } from '@playwright/test';
-import { openMenuEntry, proxyLog, reach, serverDatabase, type Member } from './support';
+import type { FaultRule } from '../testing/faultProxy';
+import {
+  openMenuEntry,
+  press,
+  proxyLog,
+  reach,
+  serverDatabase,
+  setFaults,
+  type Member,
+} from './support';
 
 /** Picks an entry of a list the server sent (the first one unless named), once the list is there. */
 export async function pickListed(page: Page, testID: string, value?: string): Promise<string> {
@@ -32,6 +41,17 @@ export async function fillReport(page: Page): Promise<void> {
   await (await reach(page, 'elections.fullName')).fill('Ada Obi');
   await (await reach(page, 'elections.totalVotes')).fill('388');
   await (await reach(page, 'elections.comments')).fill('Sent from a unit without signal');
+}
+
+/**
+ * Sends the filled form while the server cannot be reached (with any other faults given), sees the
+ * report kept on the phone, and dismisses the notice.
+ */
+export async function sendUnreached(page: Page, otherFaults: readonly FaultRule[] = []) {
+  await setFaults([{ path: '/elections', method: 'POST', fault: 'refuse' }, ...otherFaults]);
+  await press(page, 'elections.submit');
+  await expect(page.getByTestId('notice.warning')).toContainText('No connection to the server');
+  await page.getByTestId('notice.button').click();
 }
 
 /** The member's reports as the server's database holds them, the oldest first. */

@@ -1,5 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { fillReport, openReportScreen, pickListed, storedReports } from './reportForm';
+import {
+  fillReport,
+  openReportScreen,
+  pickListed,
+  sendUnreached,
+  storedReports,
+} from './reportForm';
 import {
   checkScreen,
   clearFaults,
@@ -8,7 +14,6 @@ import {
   press,
   reach,
   registerMember,
-  setFaults,
 } from './support';
 
 test.afterEach(async () => {
@@ -24,10 +29,7 @@ test('a kept report that goes out by itself leaves the next report being typed i
   await fillReport(page);
 
   // The server cannot be reached; the report waits on the phone and goes again on its schedule.
-  await setFaults([{ path: '/elections', method: 'POST', fault: 'refuse' }]);
-  await (await reach(page, 'elections.submit')).click();
-  await expect(page.getByTestId('notice.warning')).toContainText('No connection to the server');
-  await page.getByTestId('notice.button').click();
+  await sendUnreached(page);
 
   // The agent moves on to the next sheet of the same unit while the first report waits.
   await fillIn(page, 'elections.fullName', 'Bola Ade');
