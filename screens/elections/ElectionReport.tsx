@@ -48,7 +48,7 @@ import {
   reportOutbox,
   SENT_NOTICE,
 } from './reportOutbox';
-import { photoRefOf, type PhotoRef } from './resultPhoto';
+import { photoRefOf, type PhotoRef } from './photoRef';
 import { ResultSheetPhoto } from './ResultSheetPhoto';
 import { photoUri } from '../../platform/resultPhoto';
 

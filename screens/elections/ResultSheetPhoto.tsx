@@ -5,7 +5,8 @@ import { log } from '../../platform/log';
 import { showNotice } from '../../platform/notice';
 import { randomId } from '../../platform/randomId';
 import { capturePhoto, photoUri } from '../../platform/resultPhoto';
-import { PHOTO_UNREADABLE_NOTICE, preparePhoto, type PhotoRef } from './resultPhoto';
+import type { PhotoRef } from './photoRef';
+import { PHOTO_UNREADABLE_NOTICE, preparePhoto } from './resultPhoto';
 
 export type ResultSheetPhotoProps = {
   photo: PhotoRef | undefined;

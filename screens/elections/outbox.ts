@@ -3,7 +3,7 @@
 // on a phone, in the unit tests and in the Node benchmark; its surroundings come in as `OutboxDeps`.
 import type { ElectionReportBody } from '../../api/endpoints';
 import type { ResultCheck } from './resultChecks';
-import { photoRefOf, type PhotoRef } from './resultPhoto';
+import { photoRefOf, type PhotoRef } from './photoRef';
 
 /** Kept on the device. `sending` is never stored: an attempt cut short by a closed app is still waiting. */
 export type StoredState = 'waiting' | 'sent' | 'refused';

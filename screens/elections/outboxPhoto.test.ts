@@ -7,7 +7,7 @@ import {
   type PhotoUploadEvents,
 } from './outbox';
 import { photoLabel, stateLabel } from './outboxView';
-import type { PhotoRef } from './resultPhoto';
+import type { PhotoRef } from './photoRef';
 
 const body = {
   electionName: 'Governorship',

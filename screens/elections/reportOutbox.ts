@@ -8,7 +8,7 @@ import { onNetworkBack } from '../../platform/network';
 import { showNotice } from '../../platform/notice';
 import { randomId } from '../../platform/randomId';
 import { createOutbox, PhotoMissingError, type Session } from './outbox';
-import { photoRefOf } from './resultPhoto';
+import { photoRefOf } from './photoRef';
 
 export const SENT_NOTICE = 'Report Sent Successfully';
 
