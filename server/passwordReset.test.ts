@@ -340,6 +340,14 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/**
+ * How much longer a member's answer takes than a stranger's: the median over the pairs, each timed
+ * one after the other, so a machine that gets busier or quieter during the run moves both of a pair.
+ */
+function pairedRatio(times: { member: number[]; stranger: number[] }): number {
+  return median(times.member.map((took, n) => took / times.stranger[n]));
+}
+
 async function timed(call: () => Promise<{ status: number }>, status: number): Promise<number> {
   const start = process.hrtime.bigint();
   const reply = await call();
@@ -350,8 +358,8 @@ async function timed(call: () => Promise<{ status: number }>, status: number): P
 
 describe('who is a member', () => {
   // Timed as a client elsewhere sees it: the server in a process of its own. Samples of the two
-  // kinds alternate, the first of each pair changing every time, so a busy machine slows both
-  // alike; the median passes over the odd slow one.
+  // kinds alternate, the first of each pair changing every time, and are compared pair by pair, so
+  // a busy machine slows both alike; the median passes over the odd slow one.
   const ROUNDS = 96;
   let database: { url: string; drop: () => Promise<void> };
   let running: ServerProcess;
@@ -392,7 +400,7 @@ describe('who is a member', () => {
         if (who === 'member') await mail.next(email);
       }
     }
-    const ratio = median(times.member) / median(times.stranger);
+    const ratio = pairedRatio(times);
     expect(ratio).toBeGreaterThan(0.8);
     expect(ratio).toBeLessThan(1.2);
   }, 60_000);
@@ -415,7 +423,7 @@ describe('who is a member', () => {
         }
       }
     }
-    const ratio = median(times.member) / median(times.stranger);
+    const ratio = pairedRatio(times);
     expect(ratio).toBeGreaterThan(0.8);
     expect(ratio).toBeLessThan(1.2);
   }, 60_000);
