@@ -35,19 +35,11 @@ function textOf(event: ReportEvent): string {
 }
 
 /** A batch of the feed as bytes, made once however many streams it goes to. */
-const batches = new WeakMap<readonly (ReportEvent | PhotoEvent)[], Buffer>();
-function batchOf(events: readonly ReportEvent[]): Buffer {
+const batches = new WeakMap<readonly object[], Buffer>();
+function batchOf<T extends object>(events: readonly T[], text: (event: T) => string): Buffer {
   let bytes = batches.get(events);
   if (!bytes) {
-    bytes = Buffer.from(events.map(textOf).join(''), 'utf8');
-    batches.set(events, bytes);
-  }
-  return bytes;
-}
-function photoBatchOf(events: readonly PhotoEvent[]): Buffer {
-  let bytes = batches.get(events);
-  if (!bytes) {
-    bytes = Buffer.from(events.map(photoEventText).join(''), 'utf8');
+    bytes = Buffer.from(events.map(text).join(''), 'utf8');
     batches.set(events, bytes);
   }
   return bytes;
@@ -75,7 +67,7 @@ export class EventStream {
     // A photo is told only to a stream that is in step; one behind or replaying reads the units
     // again on the page's next refresh.
     this.unsubscribePhotos = feed.subscribePhotos((events) => {
-      if (!this.replaying && !this.behind) this.write(photoBatchOf(events));
+      if (!this.replaying && !this.behind) this.write(batchOf(events, photoEventText));
     });
     this.keepAlive = setInterval(() => {
       if (!this.behind) this.write(': keep-alive\n\n');
@@ -105,7 +97,7 @@ export class EventStream {
     if (!first || !last || last.seq <= this.sent) return;
     // The usual case: the stream is in step with the feed, and gets the batch's one encoding.
     if (first.seq > this.sent) {
-      this.write(batchOf(events));
+      this.write(batchOf(events, textOf));
       this.sent = last.seq;
       return;
     }
