@@ -38,46 +38,30 @@ async function keptPhotoOf(page: Page) {
   return { text, entry };
 }
 
-/** A photo left in IndexedDB that nothing names, as storage cleared by hand leaves it. */
-function leaveStrayPhoto(page: Page): Promise<void> {
+/**
+ * The browser's store of kept photos: how many it holds, after leaving one that nothing names when
+ * asked (as storage cleared by hand leaves it).
+ */
+function photosOnDevice(page: Page, { leaveStray = false } = {}): Promise<number> {
   return page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('ZEMResultPhotos', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('photos');
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('photos', 'readwrite');
-          transaction
-            .objectStore('photos')
-            .put(new Blob(['stray'], { type: 'image/jpeg' }), 'feedc0de');
-          transaction.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(new Error(String(transaction.error)));
-        };
-      }),
-  );
-}
-
-/** How many photos the browser still keeps in IndexedDB. */
-function photosOnDevice(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
+    (stray) =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open('ZEMResultPhotos', 1);
         open.onupgradeneeded = () => open.result.createObjectStore('photos');
         open.onerror = () => reject(new Error(String(open.error)));
         open.onsuccess = () => {
-          const count = open.result.transaction('photos').objectStore('photos').count();
-          count.onsuccess = () => {
+          const transaction = open.result.transaction('photos', 'readwrite');
+          const photos = transaction.objectStore('photos');
+          if (stray) photos.put(new Blob(['stray'], { type: 'image/jpeg' }), 'feedc0de');
+          const count = photos.count();
+          transaction.oncomplete = () => {
             open.result.close();
             resolve(count.result);
           };
-          count.onerror = () => reject(new Error(String(count.error)));
+          transaction.onerror = () => reject(new Error(String(transaction.error)));
         };
       }),
+    leaveStray,
   );
 }
 
@@ -206,8 +190,7 @@ test('a photo is retaken and removed before sending, and a report sent without o
   await fillReport(page);
   await takePhoto(page, sheet);
   // A stray photo goes at the next start; the one the draft holds stays, and comes back with it.
-  await leaveStrayPhoto(page);
-  await expect.poll(() => photosOnDevice(page)).toBe(2);
+  expect(await photosOnDevice(page, { leaveStray: true })).toBe(2);
   await page.reload();
   await expect(page.getByTestId('home.name')).toHaveText(member.fullName);
   await expect.poll(() => photosOnDevice(page)).toBe(1);
