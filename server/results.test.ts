@@ -425,6 +425,9 @@ describe('results for officials', () => {
     ).json().units;
     const shown = units[4].reports[0].photos as { _id: string; url: string; bytes: number }[];
     expect(shown.map((photo) => photo.bytes)).toEqual([20_000, 30_000]);
+    // As the feed looks up photos it skipped over: those there, each with its report's count.
+    const byId = await server.store.photosWithIds([...shown.map((p) => Number(p._id)), 999_999]);
+    expect(byId.map((p) => [p.photoId, p.photos])).toEqual(shown.map((p) => [Number(p._id), 2]));
     for (const [n, photo] of shown.entries()) {
       expect(photo.url).toBe(`/results/photos/${photo._id}`);
       const file = await server.call(photo.url, { token: official.token });

@@ -1,6 +1,11 @@
 import pg from 'pg';
 
-import { REPORT_EVENTS_CHANNEL, type Store, type TallyReport } from '../store/types';
+import {
+  REPORT_EVENTS_CHANNEL,
+  type PhotoCount,
+  type Store,
+  type TallyReport,
+} from '../store/types';
 import type { Tally } from './tally';
 
 // The feed of stored reports that the results' events and running totals follow. A report gets its
@@ -36,6 +41,14 @@ export type FeedOptions = {
 };
 
 const PAGE = 1000;
+/**
+ * How long a photo id skipped over is looked for again: an insert that took its id before a
+ * higher one committed is there within moments; an id still missing then was never used (a photo
+ * recorded already by another upload).
+ */
+const PHOTO_GAP_MS = 10_000;
+/** The most skipped ids kept at once; beyond that (a jump in the numbering) the rest are let go. */
+const PHOTO_GAP_LIMIT = 1000;
 const LOAD_PAGE = 20_000;
 /** The least time between two readings of the feed by one process (ms). */
 const READ_GAP_MS = 25;
@@ -52,6 +65,8 @@ function eventOf(report: TallyReport, path: readonly string[] | undefined): Repo
 export class ReportFeed {
   private applied = 0;
   private photosRead = 0;
+  /** Photo ids below `photosRead` not seen yet, with when they were first missed. */
+  private readonly photoGaps = new Map<number, number>();
   private readonly listeners = new Set<(events: readonly ReportEvent[]) => void>();
   private readonly photoListeners = new Set<(events: readonly PhotoEvent[]) => void>();
   private toNumber: number[] = [];
@@ -189,21 +204,46 @@ export class ReportFeed {
       });
   }
 
-  /** New photos: a report with a second photo had its sheet replaced. */
+  /**
+   * New photos: a report with a second photo had its sheet replaced. Photo ids are taken before
+   * their inserts commit, so with several processes one can appear after a higher one was read:
+   * the ids skipped over are looked for again for a while.
+   */
   private async readPhotos(): Promise<void> {
+    await this.readPhotoGaps();
     for (;;) {
       const photos = await this.store.photosAfter(this.photosRead, PAGE);
-      for (const { report, photos: count } of photos) this.tally.notePhotos(report, count);
-      this.photosRead = photos[photos.length - 1]?.photoId ?? this.photosRead;
-      if (photos.length > 0 && this.photoListeners.size > 0) {
-        const events = photos.map(({ report }): PhotoEvent => ({
-          _id: String(report.id),
-          election: report.election,
-          path: [...(this.tally.places.find(report.place)?.path ?? report.place)],
-        }));
-        for (const listener of this.photoListeners) listener(events);
+      const now = this.now();
+      for (const { photoId } of photos) {
+        for (let id = this.photosRead + 1; id < photoId; id += 1) {
+          if (this.photoGaps.size >= PHOTO_GAP_LIMIT) break;
+          this.photoGaps.set(id, now);
+        }
+        this.photosRead = photoId;
       }
+      this.notePhotos(photos);
       if (photos.length < PAGE) return;
+    }
+  }
+
+  private async readPhotoGaps(): Promise<void> {
+    if (this.photoGaps.size === 0) return;
+    const found = await this.store.photosWithIds([...this.photoGaps.keys()]);
+    for (const { photoId } of found) this.photoGaps.delete(photoId);
+    const expired = this.now() - PHOTO_GAP_MS;
+    for (const [id, missedAt] of this.photoGaps) if (missedAt < expired) this.photoGaps.delete(id);
+    this.notePhotos(found);
+  }
+
+  private notePhotos(photos: readonly PhotoCount[]): void {
+    for (const { report, photos: count } of photos) this.tally.notePhotos(report, count);
+    if (photos.length > 0 && this.photoListeners.size > 0) {
+      const events = photos.map(({ report }): PhotoEvent => ({
+        _id: String(report.id),
+        election: report.election,
+        path: [...(this.tally.places.find(report.place)?.path ?? report.place)],
+      }));
+      for (const listener of this.photoListeners) listener(events);
     }
   }
 

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { query } from './prepared';
+import type { Tables } from './schema';
 
 // The queries of the results that officials read, beside the store's others (queries.ts spreads
 // them in). Lists of ids travel as JSON text, which both databases unpack in SQL.
@@ -29,6 +30,29 @@ const TALLY_COLUMNS = [
   'event_seq',
   'replaced_by',
 ] as const;
+
+/** Each photo with its report's place and how many photos that report has. */
+function photoCounts(db: Kysely<Tables>) {
+  return db
+    .selectFrom('report_photos')
+    .innerJoin('reports', 'reports.id', 'report_photos.report_id')
+    .select([
+      'report_photos.id as photo_id',
+      'reports.id as id',
+      'reports.election_name',
+      'reports.election_state',
+      'reports.electioon_lga',
+      'reports.election_ward',
+      'reports.election_unit',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('report_photos as others')
+        .select((inner) => inner.fn.countAll().as('n'))
+        .whereRef('others.report_id', '=', 'report_photos.report_id')
+        .as('photos'),
+    );
+}
 
 export const resultQueries = {
   isOfficial: query<{ id: string }>()((db, value) =>
@@ -115,28 +139,22 @@ export const resultQueries = {
    * photos that report has: a second photo replaced the sheet of the first.
    */
   photosAfter: query<{ afterId: number; limit: number }>()((db, value) =>
-    db
-      .selectFrom('report_photos')
-      .innerJoin('reports', 'reports.id', 'report_photos.report_id')
-      .select([
-        'report_photos.id as photo_id',
-        'reports.id as id',
-        'reports.election_name',
-        'reports.election_state',
-        'reports.electioon_lga',
-        'reports.election_ward',
-        'reports.election_unit',
-      ])
-      .select((eb) =>
-        eb
-          .selectFrom('report_photos as others')
-          .select((inner) => inner.fn.countAll().as('n'))
-          .whereRef('others.report_id', '=', 'report_photos.report_id')
-          .as('photos'),
-      )
+    photoCounts(db)
       .where('report_photos.id', '>', value('afterId'))
       .orderBy('report_photos.id')
       .limit(value('limit')),
+  ),
+  /** The same for the photos with these ids (a JSON array) that are there. */
+  photosWithIds: query<{ ids: string }>()((db, value, quirks) =>
+    photoCounts(db)
+      .where(
+        'report_photos.id',
+        'in',
+        quirks.dialect === 'postgres'
+          ? sql<number>`(SELECT jsonb_array_elements_text(${value('ids')}::jsonb)::bigint)`
+          : sql<number>`(SELECT value FROM json_each(${value('ids')}))`,
+      )
+      .orderBy('report_photos.id'),
   ),
   /** Whole reports with the name of the member who sent each, for one ward's units. */
   reportsWithSender: query<{ ids: string }>()((db, value, quirks) =>

@@ -211,6 +211,27 @@ function toTallyReport(row: TallyRow): TallyReport {
 
 /** Any fixed number: the lock that numbers the event feed one transaction at a time. */
 const EVENT_FEED_LOCK = 7_310;
+function toPhotoCount(row: {
+  photo_id: unknown;
+  id: unknown;
+  election_name: string;
+  election_state: string;
+  electioon_lga: string;
+  election_ward: string;
+  election_unit: string;
+  photos: unknown;
+}): PhotoCount {
+  return {
+    photoId: Number(row.photo_id),
+    report: {
+      id: Number(row.id),
+      election: row.election_name,
+      place: [row.election_state, row.electioon_lga, row.election_ward, row.election_unit],
+    },
+    photos: Number(row.photos ?? 0),
+  };
+}
+
 function toReportPhoto(row: Selectable<ReportPhotosTable>): ReportPhoto {
   const receivedAtMs = Number(row.received_at);
   return {
@@ -749,16 +770,13 @@ export class SqlStore implements InspectableStore {
 
   photosAfter(afterId: number, limit: number): Awaitable<PhotoCount[]> {
     return andThen(this.backend.run(rows(this.q.photosAfter, { afterId, limit })), (all) =>
-      all.map((row) => ({
-        photoId: Number(row.photo_id),
-        report: {
-          id: Number(row.id),
-          election: row.election_name,
-          place: [row.election_state, row.electioon_lga, row.election_ward, row.election_unit],
-        },
-        photos: Number(row.photos ?? 0),
-      })),
+      all.map(toPhotoCount),
     );
+  }
+
+  photosWithIds(ids: readonly number[]): Awaitable<PhotoCount[]> {
+    const found = rows(this.q.photosWithIds, { ids: JSON.stringify(ids) });
+    return andThen(this.backend.run(found), (all) => all.map(toPhotoCount));
   }
 
   reportsWithSender(ids: readonly number[]): Awaitable<SentReport[]> {

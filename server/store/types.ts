@@ -349,6 +349,8 @@ export type ResultsStore = {
   reportsReplacedBy(ids: readonly number[]): Awaitable<TallyReport[]>;
   /** Photos recorded after `afterId`, with their report's place and its count of photos. */
   photosAfter(afterId: number, limit: number): Awaitable<PhotoCount[]>;
+  /** The photos with these ids that are recorded, the same way. */
+  photosWithIds(ids: readonly number[]): Awaitable<PhotoCount[]>;
 };
 
 export type PhotoCount = {
