@@ -96,6 +96,19 @@ function toMemberRecord(row: MemberRow): MemberRecord {
   };
 }
 
+/** The whole numbers read from a report's typed counts, as the store keeps them beside the text. */
+function numbersOf(row: TallyRow): StoredReport['numbers'] {
+  return {
+    totalVotes: row.total_votes_number,
+    mainPartyCounts: row.main_party_counts_number,
+    otherPartyACounts: row.other_party_a_counts_number,
+    otherPartyBCounts: row.other_party_b_counts_number,
+    otherPartyCounts: row.other_party_counts_number,
+    invalidVotes: row.invalid_votes_number,
+    accreditedVoters: row.accredited_voters_number,
+  };
+}
+
 function toStoredReport(row: Selectable<ReportsTable>): StoredReport {
   return {
     id: Number(row.id),
@@ -120,15 +133,7 @@ function toStoredReport(row: Selectable<ReportsTable>): StoredReport {
     mainPartyCounts: row.main_party_counts,
     invalidVotes: row.invalid_votes,
     accreditedVoters: row.accredited_voters,
-    numbers: {
-      totalVotes: row.total_votes_number,
-      mainPartyCounts: row.main_party_counts_number,
-      otherPartyACounts: row.other_party_a_counts_number,
-      otherPartyBCounts: row.other_party_b_counts_number,
-      otherPartyCounts: row.other_party_counts_number,
-      invalidVotes: row.invalid_votes_number,
-      accreditedVoters: row.accredited_voters_number,
-    },
+    numbers: numbersOf(row),
     checks: row.checks === null ? null : (JSON.parse(row.checks) as ReportCheck[]),
     idempotencyKey: row.idempotency_key,
     receivedAt: new Date(Number(row.received_at)).toISOString(),
@@ -190,15 +195,7 @@ function toTallyReport(row: TallyRow): TallyReport {
     memberId: row.member_id,
     election: row.election_name,
     place: [row.election_state, row.electioon_lga, row.election_ward, row.election_unit],
-    numbers: {
-      totalVotes: row.total_votes_number,
-      mainPartyCounts: row.main_party_counts_number,
-      otherPartyACounts: row.other_party_a_counts_number,
-      otherPartyBCounts: row.other_party_b_counts_number,
-      otherPartyCounts: row.other_party_counts_number,
-      invalidVotes: row.invalid_votes_number,
-      accreditedVoters: row.accredited_voters_number,
-    },
+    numbers: numbersOf(row),
     otherPartyAName: row.other_party_a_name,
     otherPartyBName: row.other_party_b_name,
     otherPartyCName: row.other_party_c_name,
