@@ -7,7 +7,7 @@
 //   npm run directory:import -- OUT.csv
 import { writeFileSync } from 'node:fs';
 
-import type { DirectoryRow } from '../server/locations/directory';
+import { SAMPLE_SITES, type DirectoryRow } from '../server/locations/directory';
 import { COLUMNS } from '../server/locations/directoryCsv';
 import { LGAS_BY_STATE } from '../server/locations/lgas';
 
@@ -47,18 +47,8 @@ export function shares(total: number, weights: readonly number[], least: number)
   return result;
 }
 
-const SITES = [
-  'Primary School',
-  'Town Hall',
-  'Market Square',
-  'Health Centre',
-  'Village Square',
-  'Community Hall',
-  'Junior Secondary School',
-  'Central Mosque',
-  "Chief's Palace",
-  'Motor Park',
-];
+// The sample's places, and a few more that the country's polling units are found at.
+const SITES = [...SAMPLE_SITES, 'Central Mosque', "Chief's Palace", 'Motor Park'];
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 

@@ -287,7 +287,8 @@ function fnv1a(text: string): number {
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
-const SITES = [
+/** What the sample's polling units are named after. */
+export const SAMPLE_SITES = [
   'Primary School',
   'Town Hall',
   'Market Square',
@@ -310,7 +311,7 @@ export function* sampleRows(): Generator<DirectoryRow> {
         const seed = fnv1a(`${state}|${lga}|${placeKey(ward)}`);
         const unitCount = 3 + (seed % 4);
         for (let u = 0; u < unitCount; u += 1) {
-          const unit = `PU ${pad(u + 1, 3)} - ${SITES[(seed + u) % SITES.length]}`;
+          const unit = `PU ${pad(u + 1, 3)} - ${SAMPLE_SITES[(seed + u) % SAMPLE_SITES.length]}`;
           yield { state, lga, ward, unit, registeredVoters: null };
         }
       }
