@@ -188,8 +188,12 @@ describe('log lines', () => {
     const photo = jpegLike(2000);
     await uploadPhoto({ endpoint: `${server.url}/uploads/`, token, reportKey, bytes: photo });
 
-    // Upload ids are random hex of the server's own, where a short secret like the CVC could turn up.
-    const log = lines.join('').replace(/\/uploads\/[0-9a-f]{64}/g, '/uploads/<id>');
+    // Upload ids are random hex of the server's own, and the logger's clock readings and process id
+    // are its own digits: a short secret like the CVC could turn up in either by chance.
+    const log = lines
+      .join('')
+      .replace(/\/uploads\/[0-9a-f]{64}/g, '/uploads/<id>')
+      .replace(/"(time|responseTime|pid)":[0-9.]+/g, '"$1":0');
     expect(log).toContain('"path":"/uploads/"');
     expect(log).toContain('"path":"/uploads/<id>"');
     expect(log).toContain('"method":"PATCH"');
