@@ -160,7 +160,6 @@ function* reportRows(units: readonly Area[]): Generator<ReportRow> {
         place_key: [state, lga, ward, name].map((p) => String(p).toUpperCase()).join('|'),
         // The first agent's first sheet, replaced by the same agent's second.
         replaced_by: corrected && n === 0 ? firstId + 1 : null,
-        event_seq: id,
       };
     }
   }
@@ -223,7 +222,9 @@ async function fillPostgres(url: string, units: readonly Area[]): Promise<number
     await client.query(
       "SELECT setval(pg_get_serial_sequence('reports', 'id'), (SELECT max(id) FROM reports))",
     );
-    await client.query("SELECT setval('report_event_seq', (SELECT max(event_seq) FROM reports))");
+    // Each report joined the feed as it was inserted; all of them are numbered in the order stored.
+    await client.query('UPDATE report_events SET seq = report_id');
+    await client.query("SELECT setval('report_event_seq', (SELECT max(seq) FROM report_events))");
     await client.query('ANALYZE');
     return count;
   } finally {
@@ -250,6 +251,7 @@ function fillSqlite(path: string, units: readonly Area[]): number {
         insert.run(row);
         count += 1;
       }
+      db.prepare('UPDATE report_events SET seq = report_id').run();
     })();
     return count;
   } finally {

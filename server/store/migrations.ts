@@ -397,6 +397,62 @@ BEGIN
 END
 $$;`;
 
+/**
+ * The results' feed moves off the reports into a table of its own. Numbering a report used to
+ * update the report's row, which a storing transaction may hold (a correction marks earlier
+ * reports replaced): storing and numbering then waited on each other and deadlocked, and every
+ * number rewrote a wide row and all its indexes. Now a stored report's trigger adds its place in
+ * the feed, unnumbered, and numbering fills in numbers in that narrow table, whose rows no
+ * storing transaction touches once it has committed.
+ */
+function reportEventsTable(dialect: Quirks['dialect']): string {
+  const id = dialect === 'sqlite' ? 'INTEGER' : 'BIGINT';
+  return `CREATE TABLE report_events (report_id ${id} PRIMARY KEY, seq ${id} UNIQUE);
+INSERT INTO report_events (report_id, seq) SELECT id, event_seq FROM reports;
+CREATE INDEX report_events_unsequenced ON report_events(report_id) WHERE seq IS NULL;
+DROP INDEX reports_unsequenced;
+DROP INDEX reports_event_seq;
+ALTER TABLE reports DROP COLUMN event_seq;`;
+}
+
+const SQLITE_REPORT_EVENT_TRIGGER = `CREATE TRIGGER reports_join_feed AFTER INSERT ON reports
+BEGIN
+  INSERT INTO report_events (report_id) VALUES (NEW.id);
+END;`;
+
+const POSTGRES_REPORT_EVENT_TRIGGER = `CREATE FUNCTION report_joins_feed() RETURNS trigger
+LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO report_events (report_id) VALUES (NEW.id);
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER reports_join_feed AFTER INSERT ON reports
+  FOR EACH ROW EXECUTE FUNCTION report_joins_feed();`;
+
+/**
+ * Numbers stored reports in the feed in the statement's own transaction: the feed's lock is held
+ * from here to the commit and no longer, so no other process waits on a round trip of ours.
+ */
+const POSTGRES_NUMBER_REPORTS = `CREATE FUNCTION number_reports(p_ids JSONB, p_lock INTEGER,
+  p_channel TEXT)
+RETURNS VOID
+LANGUAGE plpgsql AS $$
+DECLARE
+  numbered INTEGER;
+BEGIN
+  -- One lock per schema: the feeds of two schemas of one database are two feeds.
+  PERFORM pg_advisory_xact_lock(p_lock, hashtext(current_schema()));
+  UPDATE report_events SET seq = nextval('report_event_seq')
+    WHERE seq IS NULL AND report_id IN (SELECT jsonb_array_elements_text(p_ids)::BIGINT);
+  GET DIAGNOSTICS numbered = ROW_COUNT;
+  -- Delivered at the commit, to every process that listens.
+  IF numbered > 0 THEN
+    PERFORM pg_notify(p_channel || ':' || current_schema(), '');
+  END IF;
+END
+$$;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   function* (_db, quirks) {
     yield* script(quirks.dialect === 'sqlite' ? SQLITE_1 : POSTGRES_1);
@@ -582,6 +638,14 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX reports_replaced_by ON reports(replaced_by) WHERE replaced_by IS NOT NULL',
     );
     if (quirks.dialect === 'postgres') yield* script('CREATE SEQUENCE report_event_seq');
+  },
+  function* (_db, quirks) {
+    yield* script(reportEventsTable(quirks.dialect));
+    yield* script(
+      quirks.dialect === 'sqlite'
+        ? SQLITE_REPORT_EVENT_TRIGGER
+        : `${POSTGRES_REPORT_EVENT_TRIGGER}\n${POSTGRES_NUMBER_REPORTS}`,
+    );
   },
 ];
 

@@ -27,7 +27,6 @@ const TALLY_COLUMNS = [
   'accredited_voters_number',
   'checks',
   'received_at',
-  'event_seq',
   'replaced_by',
 ] as const;
 
@@ -68,57 +67,54 @@ export const resultQueries = {
   tallyReportsAfter: query<{ afterId: number; limit: number }>()((db, value) =>
     db
       .selectFrom('reports')
+      .leftJoin('report_events', 'report_events.report_id', 'reports.id')
       .select(TALLY_COLUMNS)
+      .select('report_events.seq as event_seq')
       .where('id', '>', value('afterId'))
       .orderBy('id')
       .limit(value('limit')),
   ),
   lastEventSeq: query()((db) =>
-    db.selectFrom('reports').select((eb) => eb.fn.max('event_seq').as('seq')),
+    db.selectFrom('report_events').select((eb) => eb.fn.max('seq').as('seq')),
   ),
   /** The feed after an event number, in its order (the unique index on the number serves it). */
   eventsAfter: query<{ afterSeq: number; limit: number }>()((db, value) =>
     db
-      .selectFrom('reports')
+      .selectFrom('report_events')
+      .innerJoin('reports', 'reports.id', 'report_events.report_id')
       .select(TALLY_COLUMNS)
-      .where('event_seq', '>', value('afterSeq'))
-      .orderBy('event_seq')
+      .select('report_events.seq as event_seq')
+      .where('report_events.seq', '>', value('afterSeq'))
+      .orderBy('report_events.seq')
       .limit(value('limit')),
   ),
-  /**
-   * PostgreSQL: numbers the given reports in the feed, those not numbered yet. Run in a transaction
-   * that holds the feed's lock to its commit, so numbers given later are always higher than any
-   * committed.
-   */
-  sequenceReports: query<{ ids: string }>()((db, value) =>
-    db
-      .updateTable('reports')
-      .set({ event_seq: sql<number>`nextval('report_event_seq')` })
-      .where('event_seq', 'is', null)
-      .where(
-        'id',
-        'in',
-        sql<number>`(SELECT jsonb_array_elements_text(${value('ids')}::jsonb)::bigint)`,
+  /** PostgreSQL: numbers the given reports in the feed, those not numbered yet (migration 11). */
+  numberReports: query<{ ids: string; lock: number; channel: string }>()((db, value) =>
+    db.selectNoFrom(
+      sql<null>`number_reports(${value('ids')}::jsonb, ${value('lock')}::integer, ${value('channel')}::text)`.as(
+        'numbered',
       ),
+    ),
   ),
   /** SQLite: the next number to one report, in a write transaction (the file's lock orders them). */
   sequenceReport: query<{ id: number }>()((db, value) =>
     db
-      .updateTable('reports')
+      .updateTable('report_events')
       .set({
-        event_seq: sql<number>`(SELECT COALESCE(MAX(event_seq), 0) + 1 FROM reports)`,
+        seq: sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM report_events)`,
       })
-      .where('event_seq', 'is', null)
-      .where('id', '=', value('id')),
+      .where('seq', 'is', null)
+      .where('report_id', '=', value('id')),
   ),
   /** Reports stored but never numbered (their process stopped in between), the oldest first. */
   unsequencedBefore: query<{ beforeMs: number; limit: number }>()((db, value) =>
     db
-      .selectFrom('reports')
-      .select('id')
-      .where('event_seq', 'is', null)
-      .where('received_at', '<', value('beforeMs'))
-      .orderBy('id')
+      .selectFrom('report_events')
+      .innerJoin('reports', 'reports.id', 'report_events.report_id')
+      .select('report_events.report_id as id')
+      .where('report_events.seq', 'is', null)
+      .where('reports.received_at', '<', value('beforeMs'))
+      .orderBy('report_events.report_id')
       .limit(value('limit')),
   ),
   /** The reports that these reports replaced (a correction names one, perhaps at another place). */

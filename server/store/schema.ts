@@ -79,8 +79,13 @@ export type ReportsTable = {
   place_key: string | null;
   supersedes: string | null;
   replaced_by: BigInt | null;
-  /** The report's number in the results' event feed, given after it committed; null until then. */
-  event_seq: BigInt | null;
+};
+
+/** Each stored report's place in the results' event feed (added by a trigger as it is stored). */
+export type ReportEventsTable = {
+  report_id: BigInt;
+  /** Its number, given after the report committed; null until then. */
+  seq: BigInt | null;
 };
 
 export type ChargesTable = {
@@ -172,5 +177,6 @@ export type Tables = {
   password_resets: PasswordResetsTable;
   polling_units: PollingUnitsTable;
   report_photos: ReportPhotosTable;
+  report_events: ReportEventsTable;
   schema_migrations: SchemaMigrationsTable;
 };

@@ -8,6 +8,7 @@ import type {
   ChargesTable,
   DonationsTable,
   MembersTable,
+  ReportEventsTable,
   ReportPhotosTable,
   ReportsTable,
   Tables,
@@ -184,9 +185,8 @@ type TallyRow = Pick<
   | 'accredited_voters_number'
   | 'checks'
   | 'received_at'
-  | 'event_seq'
   | 'replaced_by'
->;
+> & { event_seq?: ReportEventsTable['seq'] };
 
 function toTallyReport(row: TallyRow): TallyReport {
   const checks = row.checks === null ? [] : (JSON.parse(row.checks) as unknown[]);
@@ -201,7 +201,7 @@ function toTallyReport(row: TallyRow): TallyReport {
     otherPartyCName: row.other_party_c_name,
     checkCount: checks.length,
     receivedAtMs: Number(row.received_at),
-    eventSeq: row.event_seq === null ? null : Number(row.event_seq),
+    eventSeq: row.event_seq == null ? null : Number(row.event_seq),
     replacedBy: row.replaced_by === null ? null : Number(row.replaced_by),
   };
 }
@@ -726,30 +726,19 @@ export class SqlStore implements InspectableStore {
   }
 
   sequenceReports(ids: readonly number[]): Awaitable<void> {
-    const { queries: q, quirks } = this.backend;
-    const list = JSON.stringify(ids);
+    const q = this.backend.queries;
+    if (this.backend.quirks.dialect === 'postgres') {
+      const numbered = first(q.numberReports, {
+        ids: JSON.stringify(ids),
+        lock: EVENT_FEED_LOCK,
+        channel: REPORT_EVENTS_CHANNEL,
+      });
+      return andThen(this.backend.run(numbered), () => undefined);
+    }
+    // SQLite's write transaction holds the file to its commit, so the numbers grow in commit order.
     return this.backend.transaction(
       (function* () {
-        // Held to the commit: the numbers of the next transaction come after these are visible.
-        if (quirks.rowLocks) {
-          // One lock per schema: the feeds of two schemas of one database are two feeds.
-          yield {
-            sql: 'SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))',
-            values: [EVENT_FEED_LOCK],
-          };
-        }
-        if (quirks.dialect === 'sqlite') {
-          for (const id of ids) yield* change(q.sequenceReport, { id });
-          return;
-        }
-        const numbered = yield* change(q.sequenceReports, { ids: list });
-        // Delivered at the commit, to every process that listens.
-        if (numbered > 0) {
-          yield {
-            sql: "SELECT pg_notify($1 || ':' || current_schema(), '')",
-            values: [REPORT_EVENTS_CHANNEL],
-          };
-        }
+        for (const id of ids) yield* change(q.sequenceReport, { id });
       })(),
     );
   }
