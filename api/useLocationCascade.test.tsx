@@ -5,24 +5,24 @@ import { NoticeHost } from '../platform/notice';
 import { configureTransport } from './client';
 import { CASCADE_VARIANTS, useLocationCascade, type CascadeVariant } from './useLocationCascade';
 
-/** A reply, or no connection; `delayMs` holds it back behind the replies of other requests. */
+/** A reply, or no connection; `after` holds it back until the test lets it go. */
 type Route =
-  { status: number; body?: unknown; delayMs?: number } | 'offline' | { offlineMs: number };
+  { status: number; body?: unknown } | 'offline' | { after: Promise<void>; route: Route };
+
+function answer(route: Route): Promise<Response> {
+  if (route === 'offline') return Promise.reject(new TypeError('offline'));
+  if ('after' in route) return route.after.then(() => answer(route.route));
+  return new Promise((resolve) => setTimeout(resolve, 0)).then(
+    () => new Response(JSON.stringify(route.body ?? null), { status: route.status }),
+  );
+}
 
 function serve(routes: Record<string, Route>) {
   const paths: string[] = [];
   const fetchMock = (url: string) => {
     const path = url.replace('https://api.zem.test', '');
     paths.push(path);
-    const route = routes[path] ?? { status: 404 };
-    if (route === 'offline') return Promise.reject(new TypeError('offline'));
-    const later = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
-    if ('offlineMs' in route) {
-      return later(route.offlineMs).then(() => Promise.reject(new TypeError('offline')));
-    }
-    return later(route.delayMs).then(
-      () => new Response(JSON.stringify(route.body ?? null), { status: route.status }),
-    );
+    return answer(routes[path] ?? { status: 404 });
   };
   configureTransport({
     fetch: fetchMock as typeof fetch,
@@ -30,6 +30,13 @@ function serve(routes: Record<string, Route>) {
     timeLimitMs: 30_000,
   });
   return paths;
+}
+
+/** A reply held back until `release` is called. */
+function heldBack(route: Route) {
+  let release!: () => void;
+  const after = new Promise<void>((resolve) => (release = resolve));
+  return { route: { after, route }, release };
 }
 
 function useForm(variant: CascadeVariant, initial: Record<string, unknown> = {}) {
@@ -218,19 +225,25 @@ describe('useLocationCascade', () => {
 
     // The failure comes after the ward list, so that a failure which emptied a list would show.
     it.each([
-      [{ offlineMs: 50 }, 'No connection to the server. Please check your internet and try again.'],
-      [{ status: 500, delayMs: 50 }, 'The server had a problem. Please try again later.'],
-    ] as const)(
+      [
+        'offline' as const,
+        'No connection to the server. Please check your internet and try again.',
+      ],
+      [{ status: 500 }, 'The server had a problem. Please try again later.'],
+    ])(
       "when the lookup fails (%j), names no other LGA's and empties no list",
       async (failure, message) => {
-        serve({ ...LAGOS, '/getfedconstituancy?stateName=LAGOS&lgaName=AGEGE': failure });
+        const held = heldBack(failure);
+        serve({ ...LAGOS, '/getfedconstituancy?stateName=LAGOS&lgaName=AGEGE': held.route });
         const { result } = renderHook(() => useForm(CASCADE_VARIANTS.elections), { wrapper });
         await pickIkejaDown(result);
 
         act(() => result.current.cascade.handleLgaSelect('AGEGE'));
-        expect(await screen.findByText(message)).toBeTruthy();
         await waitFor(() => expect(labels(result.current.cascade.items.ward)).toContain('Ward B'));
+        act(() => held.release());
+        expect(await screen.findByText(message)).toBeTruthy();
         expect(result.current.values).toMatchObject({ lga: 'AGEGE', constituency: '' });
+        expect(labels(result.current.cascade.items.ward)).toContain('Ward B');
         expect(labels(result.current.cascade.items.lga)).toEqual(['LGA', 'Ikeja', 'Agege']);
         expect(labels(result.current.cascade.items.pollingUnit)).toEqual([
           'Pooling Unit',
@@ -259,9 +272,14 @@ describe('useLocationCascade', () => {
       act(() => result.current.cascade.handleLgaSelect('IKEJA'));
       act(() => result.current.cascade.handleLgaSelect('AGEGE'));
       await waitFor(() => expect(result.current.values.constituency).toEqual(agege));
+      const late = new Response(JSON.stringify({ name: 'Ikeja' }), { status: 200 });
+      const read = jest.spyOn(late, 'text');
+      act(() => answerIkeja(late));
+      await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
       await act(async () => {
-        answerIkeja(new Response(JSON.stringify({ name: 'Ikeja' }), { status: 200 }));
-        await new Promise((resolve) => setTimeout(resolve, 10));
+        await read.mock.results[0]?.value;
+        // What is left of the reply's way is promise callbacks: all of them run before a timer.
+        await new Promise((resolve) => setTimeout(resolve, 0));
       });
       expect(result.current.values).toMatchObject({ lga: 'AGEGE', constituency: agege });
     });

@@ -130,6 +130,7 @@ function phoneOutbox(phone: Phone, proxyUrl: string): Outbox {
     },
     newId: () => randomBytes(16).toString('hex'),
     session: () => Promise.resolve({ token: phone.token, memberId: phone.memberId }),
+    now: () => Date.now(),
     schedule: SCHEDULE,
     deliver: async (entry, token) => {
       phone.attempts += 1;

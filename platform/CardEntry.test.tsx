@@ -1,16 +1,22 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
-import { CardEntry, cardProblems, type CardReport } from './CardEntry';
+import { ClockProvider } from '../app/clock';
+import { CardEntry, cardProblems, expiryProblem, type CardReport } from './CardEntry';
 
-const now = new Date();
-const twoDigits = (value: number) => String(value % 100).padStart(2, '0');
-const thisMonth = `${twoDigits(now.getMonth() + 1)}/${twoDigits(now.getFullYear())}`;
-const inTwoYears = `${twoDigits(now.getMonth() + 1)}/${twoDigits(now.getFullYear() + 2)}`;
-const lastYear = `12/${twoDigits(now.getFullYear() - 1)}`;
+// The control judges the expiry by the clock it is given, never by the machine's.
+const NOW = new Date(2026, 11, 26, 10, 30);
+const clock = () => new Date(NOW.getTime());
+const thisMonth = '12/26';
+const inTwoYears = '12/28';
+const lastYear = '12/25';
 
 function renderCard() {
   const reports: CardReport[] = [];
-  render(<CardEntry onChange={(report) => reports.push(report)} />);
+  render(
+    <ClockProvider clock={clock}>
+      <CardEntry onChange={(report) => reports.push(report)} />
+    </ClockProvider>,
+  );
   return reports;
 }
 
@@ -55,7 +61,7 @@ describe('CardEntry', () => {
     ['a number failing the Luhn check', false, '4084084084084082', inTwoYears, '408'],
     ['an unfinished number', false, '408408408408', inTwoYears, '408'],
     ['an expired card', false, '4084084084084081', lastYear, '408'],
-    ['month 13', false, '4084084084084081', `13/${twoDigits(now.getFullYear() + 2)}`, '408'],
+    ['month 13', false, '4084084084084081', '13/28', '408'],
     ['a month without a year', false, '4084084084084081', '12', '408'],
     ['a short code', false, '4084084084084081', inTwoYears, '40'],
   ])('%s: valid = %s', (_case, valid, number, expiry, cvc) => {
@@ -126,7 +132,6 @@ describe('CardEntry', () => {
   });
 
   const GOOD = { number: '4084084084084081', expiry: inTwoYears, cvc: '408' };
-  const AT = new Date(2026, 11, 26);
   it.each<[string, Partial<typeof GOOD>, Partial<Record<'number' | 'expiry' | 'cvc', string>>]>([
     ['a good card', {}, {}],
     [
@@ -158,16 +163,39 @@ describe('CardEntry', () => {
       },
     ],
   ])('%s has its problems named per field', (_case, change, problems) => {
-    expect(cardProblems({ ...GOOD, expiry: '07/28', ...change }, AT)).toEqual(problems);
+    expect(cardProblems({ ...GOOD, expiry: '07/28', ...change }, NOW)).toEqual(problems);
   });
 
-  it('this month is still good', () => {
-    expect(cardProblems({ ...GOOD, expiry: '12/26' }, AT)).toEqual({});
+  // Whatever the machine's date: each expiry is judged on the day the caller names.
+  it.each<[string, Date, string, string | undefined]>([
+    ['this month', new Date(2026, 11, 26), '12/26', undefined],
+    ['this month, on its last evening', new Date(2026, 11, 31, 23, 59), '12/26', undefined],
+    [
+      'last month, on the first morning after it',
+      new Date(2027, 0, 1, 0, 0),
+      '12/26',
+      'This card has expired',
+    ],
+    ['next month', new Date(2026, 11, 26), '01/27', undefined],
+    ['January, in January', new Date(2027, 0, 5), '01/27', undefined],
+    ['last December, in January', new Date(2027, 0, 5), '12/26', 'This card has expired'],
+    ['February, on 29 February', new Date(2028, 1, 29, 10), '02/28', undefined],
+    ['January, on 29 February', new Date(2028, 1, 29, 10), '01/28', 'This card has expired'],
+    ['the last year a card may run to', new Date(2026, 11, 26), '12/45', undefined],
+    ['a year beyond it', new Date(2026, 11, 26), '01/46', 'Check the expiry date'],
+    ['the same expiry a year later', new Date(2027, 0, 5), '01/46', undefined],
+  ])('an expiry of %s is judged on the day it is handed', (_case, now, expiry, problem) => {
+    expect(expiryProblem(expiry, now)).toBe(problem);
+    expect(cardProblems({ ...GOOD, expiry }, now)).toEqual(problem ? { expiry: problem } : {});
   });
 
   it('marks a wrong field once it is left, and every wrong field once the payer tries to pay', () => {
     const onChange = jest.fn();
-    const view = render(<CardEntry onChange={onChange} />);
+    const view = render(
+      <ClockProvider clock={clock}>
+        <CardEntry onChange={onChange} />
+      </ClockProvider>,
+    );
     type('number', '4084084084084082');
     type('expiry', lastYear);
     expect(screen.queryByTestId('card.number.error')).toBeNull();
@@ -180,7 +208,13 @@ describe('CardEntry', () => {
     type('number', '4084084084084081');
     expect(screen.queryByTestId('card.number.error')).toBeNull();
 
-    act(() => view.rerender(<CardEntry onChange={onChange} showErrors />));
+    act(() =>
+      view.rerender(
+        <ClockProvider clock={clock}>
+          <CardEntry onChange={onChange} showErrors />
+        </ClockProvider>,
+      ),
+    );
     expect(screen.getByTestId('card.expiry.error').props.children).toBe('This card has expired');
     expect(screen.getByTestId('card.cvc.error').props.children).toBe('Enter the CVC');
   });

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import cardValidator from 'card-validator';
+import { useClock } from '../app/clock';
 import { colors } from '../app/theme';
 
 /** What the control tells its screen after every change. */
@@ -28,6 +29,8 @@ export type CardProblems = Partial<Record<CardField, string>>;
 
 const MAX_NUMBER_DIGITS = 19;
 const DEFAULT_GAPS = [4, 8, 12];
+/** An expiry further ahead than this is a typing slip, not a real card's (card-validator's bound). */
+const MAX_YEARS_AHEAD = 19;
 
 const digitsOf = (text: string) => text.replace(/\D/g, '');
 
@@ -70,9 +73,13 @@ function cvcLengths(number: string): number[] {
   return code ? [code.size] : [3, 4];
 }
 
-function expiryProblem(expiry: string, now: Date): string | undefined {
+/**
+ * What is wrong with an expiry on the day `now` falls in, or nothing: good to the end of its month.
+ * Judged here rather than by card-validator, whose expiry check reads the device's clock.
+ */
+export function expiryProblem(expiry: string, now: Date): string | undefined {
   if (expiry === '') return 'Enter the expiry date';
-  // Two-digit years only: the library would also take "1/2030" or "12 30".
+  // Two-digit years only, as the field writes them.
   if (!/^\d{2}\/\d{2}$/.test(expiry)) return 'Enter the expiry as MM/YY';
   const month = Number(expiry.slice(0, 2));
   if (month < 1 || month > 12) return 'The month must be 01 to 12';
@@ -80,12 +87,11 @@ function expiryProblem(expiry: string, now: Date): string | undefined {
   if (year * 12 + month < now.getFullYear() * 12 + now.getMonth() + 1) {
     return 'This card has expired';
   }
-  // The library also refuses an expiry too far ahead to be a real card's.
-  return cardValidator.expirationDate(expiry).isValid ? undefined : 'Check the expiry date';
+  return year > now.getFullYear() + MAX_YEARS_AHEAD ? 'Check the expiry date' : undefined;
 }
 
 /** Judges each field the way a gateway would, so the payer learns what to correct before paying. */
-export function cardProblems({ number, expiry, cvc }: CardFields, now = new Date()): CardProblems {
+export function cardProblems({ number, expiry, cvc }: CardFields, now: Date): CardProblems {
   const problems: CardProblems = {};
   if (number === '') problems.number = 'Enter the card number';
   else if (!cardValidator.number(number).isValid) problems.number = 'Check the card number';
@@ -99,8 +105,8 @@ export function cardProblems({ number, expiry, cvc }: CardFields, now = new Date
   return problems;
 }
 
-export function judgeCard(fields: CardFields): boolean {
-  return Object.keys(cardProblems(fields)).length === 0;
+export function judgeCard(fields: CardFields, now: Date): boolean {
+  return Object.keys(cardProblems(fields, now)).length === 0;
 }
 
 type FieldBoxProps = {
@@ -141,6 +147,7 @@ function FieldBox({ field, label, problem, onLeave, ...input }: FieldBoxProps) {
 
 /** Card number, expiry and CVC. The details stay in this control and its screen's memory. */
 export function CardEntry({ onChange, showErrors = false }: CardEntryProps) {
+  const clock = useClock();
   const [fields, setFields] = useState<CardFields>({ number: '', expiry: '', cvc: '' });
   const [left, setLeft] = useState<Partial<Record<CardField, boolean>>>({});
   // Each change builds on the latest fields, even when two arrive before a re-render.
@@ -151,9 +158,9 @@ export function CardEntry({ onChange, showErrors = false }: CardEntryProps) {
       const next = { ...latest.current, ...update(latest.current) };
       latest.current = next;
       setFields(next);
-      onChange({ ...next, valid: judgeCard(next) });
+      onChange({ ...next, valid: judgeCard(next, clock()) });
     },
-    [onChange],
+    [onChange, clock],
   );
 
   const handleNumber = useCallback(
@@ -174,7 +181,7 @@ export function CardEntry({ onChange, showErrors = false }: CardEntryProps) {
     (field: CardField) => setLeft((old) => (old[field] ? old : { ...old, [field]: true })),
     [],
   );
-  const problems = cardProblems(fields);
+  const problems = cardProblems(fields, clock());
   const problemOf = (field: CardField) => (showErrors || left[field] ? problems[field] : undefined);
 
   return (

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useClock } from '../app/clock';
 import { colors } from '../app/theme';
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
@@ -11,7 +12,7 @@ export type DateFieldProps = {
   placeholder?: string;
   /** A missing value at submission: the placeholder turns red. */
   isMarked?: boolean;
-  /** The day the dialog opens on while no date is shown; today when left out. */
+  /** The day the dialog opens on while no date is shown; today, by the app's clock, when left out. */
   openOn?: Date;
 };
 
@@ -31,11 +32,12 @@ export function DateField({
   isMarked = false,
   openOn,
 }: DateFieldProps) {
+  const clock = useClock();
   const [isOpen, setIsOpen] = useState(false);
-  const [draft, setDraft] = useState(() => new Date());
+  const [draft, setDraft] = useState(clock);
 
   function open() {
-    const start = value ?? openOn ?? new Date();
+    const start = value ?? openOn ?? clock();
     if (Platform.OS === 'android') {
       // Android's dialog confirms by itself; the day arrives with the time of day it opened on.
       DateTimePickerAndroid.open({

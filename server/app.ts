@@ -164,6 +164,7 @@ export function createServer(options: ServerOptions): {
     postgresUrl:
       databaseKindOf(options.databaseUrl) === 'postgres' ? options.databaseUrl : undefined,
     pollMs: options.eventPollMs,
+    clock: context.now,
   });
   const streams: OpenStreams = new Set();
 
@@ -221,12 +222,13 @@ export function createServer(options: ServerOptions): {
   });
 
   app.addHook('preValidation', refuseUnstorableText);
-  app.setErrorHandler(errorHandler(faultLog));
+  app.setErrorHandler(errorHandler(faultLog, context.now));
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
   const sender =
     options.sender ??
     emailSender({
+      now: context.now,
       smtpUrl: options.smtpUrl,
       from: options.mailFrom ?? DEFAULT_MAIL_FROM,
       folder: options.mailFolder ?? 'data/mail',

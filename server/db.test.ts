@@ -32,7 +32,7 @@ describe('a database file', () => {
       status: 'Success',
       purpose: null,
     };
-    expect(() => reader.storeDonation(donation, new Date().toISOString())).toThrow(/readonly/i);
+    expect(() => reader.storeDonation(donation, '2031-03-18T15:00:00.000Z')).toThrow(/readonly/i);
     reader.close();
 
     await server.close();
@@ -112,7 +112,7 @@ describe('reports stored together in one batch', () => {
         memberId: user._id,
         bodyHash: `hash-${n}`,
         idempotencyKey: null,
-        receivedAtMs: Date.now(),
+        receivedAtMs: Date.parse('2031-03-18T15:00:00.000Z'),
         repeatWindowMs: 60_000,
       });
       const comments = ['first', 'second', 'refuse me', 'fourth'];

@@ -136,11 +136,11 @@ export function faultLine(
  * Every failure leaves as `{ message }`. Messages come from our own texts only: a parser's message
  * can quote the body, and a stack trace tells an attacker about the code.
  */
-export function errorHandler(faultLog: FaultLog) {
+export function errorHandler(faultLog: FaultLog, now: () => Date) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) {
-        faultLog.write(faultLine(request, error.statusCode, error, new Date()));
+        faultLog.write(faultLine(request, error.statusCode, error, now()));
       }
       return reply.code(error.statusCode).send({ message: error.message });
     }
@@ -155,7 +155,7 @@ export function errorHandler(faultLog: FaultLog) {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: 'The request could not be handled' });
     }
-    faultLog.write(faultLine(request, 500, error, new Date()));
+    faultLog.write(faultLine(request, 500, error, now()));
     return reply
       .code(500)
       .send({ message: 'Something went wrong on the server, please try later' });

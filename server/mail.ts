@@ -24,6 +24,8 @@ export type EmailSettings = {
   folder: string;
   /** Where the server's log lines go. */
   log?: (line: string) => void;
+  /** The server's clock: the date of each mail, and the name of a mail kept in `folder`. */
+  now: () => Date;
 };
 
 export function resetCodeMail(to: Recipient, code: string, minutesValid: number) {
@@ -42,9 +44,10 @@ export function resetCodeMail(to: Recipient, code: string, minutesValid: number)
 
 /** The e-mail sender: through the SMTP server, or, in development without one, into the log. */
 export function emailSender(settings: EmailSettings): Sender {
-  const { smtpUrl, from, folder } = settings;
+  const { smtpUrl, from, folder, now } = settings;
   const log = settings.log ?? ((line: string) => console.log(line));
   const envelope = (to: Recipient, code: string, minutesValid: number) => ({
+    date: now(),
     from,
     to: { name: to.fullName, address: to.email },
     ...resetCodeMail(to, code, minutesValid),
@@ -70,7 +73,7 @@ export function emailSender(settings: EmailSettings): Sender {
       const mail = envelope(to, code, minutesValid);
       const info = await transport.sendMail(mail);
       mkdirSync(folder, { recursive: true });
-      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+      const stamp = mail.date.toISOString().replace(/[:.]/g, '-');
       const file = join(folder, `${stamp}-${randomBytes(3).toString('hex')}.eml`);
       writeFileSync(file, info.message as Buffer);
       log(

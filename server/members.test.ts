@@ -7,16 +7,19 @@ import {
   type TestServer,
 } from './testing';
 
+/** The server's clock: the age rule judges birth dates on this day, whatever the machine's date. */
+const NOW = new Date('2031-03-18T15:00:00Z');
+
 let server: TestServer;
 beforeEach(async () => {
-  server = await startServer();
+  server = await startServer({ now: () => NOW });
 });
 afterEach(() => server.close());
 
 const UNDER_AGE = 'dateofBirth: you must be above 18 to register';
-/** A birth date `years` before today, as the app sends a picked date. */
+/** A birth date `years` before the server's day, as the app sends a picked date. */
 const yearsAgo = (years: number) => {
-  const date = new Date();
+  const date = new Date(NOW.getTime());
   date.setUTCFullYear(date.getUTCFullYear() - years);
   return date.toISOString();
 };

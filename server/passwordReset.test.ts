@@ -271,7 +271,9 @@ describe('a code', () => {
     try {
       proxy.setRules([{ fault: 'hangAfter', path: '/password-reset/confirm', times: 1 }]);
       const body = { email: member.email, code: member.code, password: NEW_PASSWORD };
-      await giveUpAfter(`${proxy.url}/password-reset/confirm`, body, 2000);
+      await giveUpOnceAnswered(`${proxy.url}/password-reset/confirm`, body, () =>
+        proxy.log().some((entry) => entry.answered),
+      );
       expect(proxy.log().map((entry) => entry.fault)).toEqual(['hangAfter']);
       const again = await send(`${proxy.url}/password-reset/confirm`, { body });
       expect([again.status, again.json()]).toEqual([200, { message: PASSWORD_CHANGED }]);
@@ -309,20 +311,26 @@ describe('a code', () => {
   });
 });
 
-/** A POST whose client stops waiting after `limitMs`, as a phone's request times out. */
-function giveUpAfter(url: string, body: unknown, limitMs: number): Promise<void> {
+/**
+ * A POST whose client stops waiting, as a phone's request times out, once the server has answered
+ * (`isAnswered`, as the proxy in between tells it) but before that answer arrives.
+ */
+function giveUpOnceAnswered(url: string, body: unknown, isAnswered: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     const request = httpRequest(
       url,
       { method: 'POST', headers: { 'content-type': 'application/json' } },
       () => resolve(),
     );
-    request.setTimeout(limitMs, () => {
-      request.destroy();
-      resolve();
-    });
     request.on('error', () => resolve());
     request.end(JSON.stringify(body));
+    waitFor(isAnswered).then(
+      () => {
+        request.destroy();
+        resolve();
+      },
+      () => resolve(),
+    );
   });
 }
 

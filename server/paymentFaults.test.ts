@@ -83,7 +83,8 @@ async function record(url: string, body: unknown): Promise<void> {
 let server: TestServer;
 let proxy: FaultProxy;
 beforeEach(async () => {
-  server = await startServer();
+  // The gateway judges the card's expiry (09/40) on this day, whatever the machine's date.
+  server = await startServer({ now: () => new Date('2031-03-18T15:00:00Z') });
   proxy = await startFaultProxy(0, {
     target: server.url,
     randomShare: 0.4,

@@ -182,17 +182,27 @@ describe('one charge per Idempotency-Key', () => {
 
   it('twenty requests with one key at once make one charge, and every one gets its reference', async () => {
     // As slow as a networked database: every request has read that the key is free before any
-    // has stored its charge, so only the database's unique key can keep the charge single.
+    // has stored its charge, so only the database's unique key can keep the charge single. The
+    // first twenty look-ups are answered together, once all of them have been made.
     const store = server.store;
     const findChargeByKey = store.findChargeByKey.bind(store);
-    jest.spyOn(store, 'findChargeByKey').mockImplementation((key) => {
-      const found = findChargeByKey(key);
-      return new Promise((resolve) => setTimeout(() => resolve(found), 100)) as never;
+    const REQUESTS = 20;
+    const held: (() => void)[] = [];
+    jest.spyOn(store, 'findChargeByKey').mockImplementation(async (key) => {
+      const found = await findChargeByKey(key);
+      if (held.length < REQUESTS) {
+        await new Promise<void>((resolve) => {
+          held.push(resolve);
+          if (held.length === REQUESTS) held.forEach((go) => go());
+        });
+      }
+      return found;
     });
     const key = randomUUID();
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => charge(card(), TEST_GATEWAY_KEY, key)),
+      Array.from({ length: REQUESTS }, () => charge(card(), TEST_GATEWAY_KEY, key)),
     );
+    expect(held).toHaveLength(REQUESTS);
     const charges = await server.store.listCharges();
     expect(charges).toHaveLength(1);
     expect(replies.map((reply) => [reply.status, reply.json().reference])).toEqual(

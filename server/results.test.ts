@@ -506,12 +506,18 @@ describe('results for officials', () => {
     await again.waitFor((s) => s.events.length >= 2);
     expect(again.events.map((e) => (JSON.parse(e.data) as { _id: string })._id)).toEqual(missed);
     again.close();
-    // Without an id a stream starts at the present, as far as the feed has read (a moment after
-    // the reports): nothing old comes.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Without an id a stream starts at the present, as far as the feed has read: once the totals
+    // (which follow the feed) hold the missed reports, nothing old comes, only what is new.
+    await settled(
+      server,
+      summaryPath('ward', WARD.join('|')),
+      official.token,
+      (body) => body.totals.reported === 3,
+    );
     const fresh = await openStream(server.url, official.token);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(fresh.events).toEqual([]);
+    const latest = await report(server, agent, sheet(3, [1, 1, 1, 1, 4]));
+    await fresh.waitFor((s) => s.events.length >= 1);
+    expect(fresh.events.map((e) => (JSON.parse(e.data) as { _id: string })._id)).toEqual([latest]);
     fresh.close();
   });
 
@@ -523,6 +529,46 @@ describe('results for officials', () => {
     all.close();
     const bad = await server.call('/results/events?lastEventId=abc', { token: official.token });
     expect(bad.status).toBe(400);
+  });
+});
+
+describe('a report left without its number', () => {
+  /** Waits until `condition` holds, looking every few milliseconds. */
+  async function until(condition: () => boolean) {
+    for (let turn = 0; !condition(); turn += 1) {
+      if (turn === 1000) throw new Error('the condition never held');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  it("is numbered once it has waited ten seconds by the server's own clock", async () => {
+    let now = new Date('2031-03-18T15:00:00Z');
+    // Read often, so that a round looking for such reports comes every 100 ms.
+    const own = await startServer({ now: () => now, reportsPerMinute: 1000, eventPollMs: 20 });
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const official = await member(own, true);
+      const agent = await member(own);
+      // Its process numbers it once it has committed; here that fails, as when the process stops.
+      const numbering = jest
+        .spyOn(own.store, 'sequenceReports')
+        .mockRejectedValueOnce(new Error('the database went away'));
+      const looks = jest.spyOn(own.store, 'unsequencedBefore');
+      await report(own, agent, sheet(0, [1, 1, 1, 1, 4]));
+      const path = summaryPath('ward', WARD.join('|'));
+      await until(() => numbering.mock.calls.length === 1);
+      looks.mockClear();
+      // Two rounds have looked for it since: it had not waited long enough for either.
+      await until(() => looks.mock.calls.length >= 2);
+      expect((await own.call(path, { token: official.token })).json().totals.reported).toBe(0);
+
+      now = new Date(now.getTime() + 10_001);
+      const reply = await settled(own, path, official.token, (body) => body.totals.reported === 1);
+      expect(reply.json().totals.reported).toBe(1);
+    } finally {
+      quiet.mockRestore();
+      await own.close();
+    }
   });
 });
 
@@ -547,8 +593,9 @@ describe('results across two server processes on one database', () => {
       for (let n = 0; n < 3; n += 1)
         ids.push(await report(second, agent, sheet(n, [n, 1, 1, 1, n + 3])));
       if (TEST_STORE === 'postgres') {
-        // Told by the database at once, not by the once-a-minute reading set here.
-        await stream.waitFor((s) => s.events.length === 3, 3000);
+        // Told by the database: the once-a-minute reading set here would come after the test's
+        // time limit.
+        await stream.waitFor((s) => s.events.length === 3);
         expect(stream.events.map((e) => (JSON.parse(e.data) as { _id: string })._id)).toEqual(ids);
         const summary = (
           await first.call(summaryPath('ward', WARD.join('|')), { token: official.token })

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
@@ -126,7 +126,7 @@ describe('a photo of a result sheet, uploaded by tus', () => {
     const reportKey = await storedReport(amina.token);
     const photo = jpegLike(200_000);
     const path = await created(amina.token, photo, reportKey);
-    await cutMidway(server.url, amina.token, path, photo, 120_000);
+    await cutMidway(server, amina.token, path, photo, 120_000);
     const after = await head(amina.token, path);
     expect(after.status).toBe(200);
     const offset = Number(after.headers['upload-offset']);
@@ -309,7 +309,7 @@ describe('a fault between the last byte and the record', () => {
       });
       const path = String(made.headers.location);
       // A connection cut in the middle is the phone's trouble, not a fault of the server's.
-      await cutMidway(own.url, token, path, photo, 20_000);
+      await cutMidway(own, token, path, photo, 20_000);
       const { headers } = await call(path, { method: 'HEAD', token, headers: TUS });
       const offset = Number(headers['upload-offset']);
       const last = await call(path, {
@@ -341,8 +341,35 @@ describe('a fault between the last byte and the record', () => {
 });
 
 describe('an upload its phone never finishes', () => {
-  it('is given up after a while: its partial file goes, and a finished one still answers', async () => {
-    const own = await startServer({ uploadExpiryMs: 1_500 });
+  // tus, which keeps the uploads, tells their age by the machine's clock itself. Only Date is faked
+  // here, frozen until the test moves it past the expiry; the server's timers run as they do.
+  beforeEach(() => {
+    jest.useFakeTimers({
+      now: new Date('2031-03-18T15:00:00Z'),
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('is given up once older than the expiry: its partial file goes, and a finished one still answers', async () => {
+    // The given-up uploads are looked for every 200 ms here.
+    const expiryMs = 200;
+    const own = await startServer({ uploadExpiryMs: expiryMs });
     try {
       const { token } = await registerAndLogin(own);
       const reportKey = 'report-left-behind';
@@ -374,9 +401,10 @@ describe('an upload its phone never finishes', () => {
       const path = String(left.headers.location);
       const file = join(own.mediaDir, 'uploads', path.split('/').pop() ?? '');
       expect(existsSync(file)).toBe(true);
-      // Cleared within a few rounds of the clearing (every 1.5 s here), however busy the machine.
-      for (let waited = 0; existsSync(file) && waited < 10_000; waited += 100) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
+      jest.setSystemTime(Date.now() + expiryMs + 1);
+      // Cleared by the next round of the clearing (looked for until well past it, however busy).
+      for (let turn = 0; existsSync(file) && turn < 500; turn += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
       }
       expect(existsSync(file)).toBe(false);
       expect((await own.call(path, { method: 'HEAD', token, headers: TUS })).status).toBe(404);
@@ -430,16 +458,25 @@ function serverMedia(key: string) {
   return new DiskMediaStore(server.mediaDir).get(key);
 }
 
-/** Sends the first `sent` bytes of the PATCH, then drops the connection. */
+/** Bytes the server has written of an upload, in its partial file (0 while there is none). */
+function writtenOf(target: TestServer, path: string): number {
+  const file = join(target.mediaDir, 'uploads', path.split('/').pop() ?? '');
+  return existsSync(file) ? statSync(file).size : 0;
+}
+
+/**
+ * Sends the first `sent` bytes of the PATCH and, once the server has written some of them, drops the
+ * connection.
+ */
 function cutMidway(
-  base: string,
+  target: TestServer,
   token: string,
   path: string,
   photo: Buffer,
   sent: number,
 ): Promise<void> {
   return new Promise((resolve) => {
-    const req = httpRequest(`${base}${path}`, {
+    const req = httpRequest(`${target.url}${path}`, {
       method: 'PATCH',
       headers: {
         ...TUS,
@@ -452,8 +489,11 @@ function cutMidway(
     req.on('error', () => resolve());
     req.on('close', () => resolve());
     req.write(photo.subarray(0, sent), () => {
-      // Give the server a moment to take what arrived, then pull the plug.
-      setTimeout(() => req.destroy(), 200);
+      const cutOnceWritten = () => {
+        if (writtenOf(target, path) > 0) req.destroy();
+        else setTimeout(cutOnceWritten, 10);
+      };
+      cutOnceWritten();
     });
   });
 }

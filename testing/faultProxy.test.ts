@@ -33,9 +33,18 @@ describe('the fault proxy', () => {
     await new Promise((resolve) => upstream.close(resolve));
   });
 
-  // node:http, since the test preset swaps the global fetch for the app's.
+  /** Waits until `condition` holds, looking every few milliseconds. */
+  async function until(condition: () => boolean): Promise<void> {
+    for (let turn = 0; !condition(); turn += 1) {
+      if (turn === 500) throw new Error('the condition never held');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  // node:http, since the test preset swaps the global fetch for the app's. `giveUp` ends the request
+  // unanswered once it settles, as a phone's time limit does.
   type Outcome = { status: number; body: string } | 'none';
-  const call = (method: string, path: string, body?: string, waitMs = 300) =>
+  const call = (method: string, path: string, body?: string, giveUp?: Promise<void>) =>
     new Promise<Outcome>((resolve) => {
       const request = httpRequest(`${proxy.url}${path}`, { method }, (response) => {
         let text = '';
@@ -44,14 +53,22 @@ describe('the fault proxy', () => {
         response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
         response.on('error', () => resolve('none'));
       });
-      request.setTimeout(waitMs, () => request.destroy());
+      void giveUp?.then(() => request.destroy());
       request.on('error', () => resolve('none'));
       request.end(body);
     });
-  const post = () => call('POST', '/elections/', '{}');
+  const post = (giveUp?: Promise<void>) => call('POST', '/elections/', '{}', giveUp);
   const status = async (outcome: Promise<Outcome>) => {
     const settled = await outcome;
     return settled === 'none' ? 'none' : settled.status;
+  };
+
+  /** When a caller of a request that is never answered gives up: once the proxy has done its part. */
+  const giveUpOn = (fault: Fault) => {
+    const entry = () => proxy.log()[0];
+    if (fault === 'hang') return until(() => entry()?.bytes === 2);
+    if (fault === 'hangAfter') return until(() => entry()?.answered === true);
+    return undefined;
   };
 
   // `bytes`: the body bytes the caller got onto the network (a refused connection takes none).
@@ -65,16 +82,19 @@ describe('the fault proxy', () => {
     ['garble', { answer: 201, reachedServer: true, readable: false, bytes: 2 }],
   ])('%s', async (fault, expected) => {
     proxy.setRules([{ path: '/elections', method: 'POST', fault }]);
-    const outcome = await post();
+    const outcome = await post(giveUpOn(fault));
     if (expected.answer === 'none') expect(outcome).toBe('none');
     else expect(outcome).toMatchObject({ status: expected.answer });
     if (expected.readable === false && outcome !== 'none')
       expect(() => JSON.parse(outcome.body) as unknown).toThrow();
-    // A held request may reach the server a moment after the caller gave up.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(served).toHaveLength(expected.reachedServer ? 1 : 0);
+    // A held request that was to reach the server has done so before a later one gets through.
+    expect(await status(call('GET', '/getlga?stateName=KANO'))).toBe(201);
+    expect(served.filter((line) => line.startsWith('POST'))).toHaveLength(
+      expected.reachedServer ? 1 : 0,
+    );
     expect(proxy.log()).toEqual([
       expect.objectContaining({ method: 'POST', fault, bytes: expected.bytes }),
+      expect.objectContaining({ method: 'GET', fault: 'pass' }),
     ]);
   });
 

@@ -28,6 +28,8 @@ export type ProxyLogEntry = {
   at: number;
   /** Request body bytes that reached the proxy: what the caller put on the network. */
   bytes: number;
+  /** The server's answer reached the proxy, whether it was passed on or not. */
+  answered: boolean;
 };
 
 export type FaultProxyOptions = {
@@ -130,7 +132,14 @@ export async function startFaultProxy(
       return;
     }
     const fault = pickFault(method, path);
-    const entry: ProxyLogEntry = { method, path, fault: fault ?? 'pass', at: Date.now(), bytes: 0 };
+    const entry: ProxyLogEntry = {
+      method,
+      path,
+      fault: fault ?? 'pass',
+      at: Date.now(),
+      bytes: 0,
+      answered: false,
+    };
     entries.push(entry);
     // Counted as the body flows on (or is swallowed) below, in this same turn: nothing is missed.
     if (fault !== 'refuse') request.on('data', (chunk: Buffer) => (entry.bytes += chunk.length));
@@ -162,6 +171,7 @@ export async function startFaultProxy(
         headers: { ...request.headers, host: target.host },
       },
       (reply) => {
+        entry.answered = true;
         if (fault === 'hangAfter') {
           // Let the server finish its work, then keep the caller waiting for good.
           reply.resume();

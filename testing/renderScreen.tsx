@@ -11,6 +11,7 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ClockProvider, deviceClock, type Clock } from '../app/clock';
 import { configureStore, type AppStore } from '../app/store/configureStore';
 import { NoticeHost } from '../platform/notice';
 import { dispatchBackPress } from '../platform/backHandler';
@@ -57,7 +58,14 @@ export type RenderScreenOptions = {
   store?: AppStore;
   /** Open the screen from this route (a probe), so that the history holds a screen beneath it. */
   from?: string;
+  /** The moment the screen's rules of the day (ages, expiry dates) take as now; the clock's by default. */
+  now?: Date;
 };
+
+/** The clock a screen is given: one that always reads `now`, or the machine's (Jest's fake one). */
+function clockAt(now: Date | undefined): Clock {
+  return now === undefined ? deviceClock : () => new Date(now.getTime());
+}
 
 /**
  * Renders one screen the way the app hosts it: store, safe area, navigation and the notice host. Every
@@ -107,10 +115,12 @@ export function renderScreen(
   }
   const utils = render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <Provider store={store}>
-        <NavigationContainer ref={navigation}>{navigatorElement}</NavigationContainer>
-        <NoticeHost />
-      </Provider>
+      <ClockProvider clock={clockAt(options.now)}>
+        <Provider store={store}>
+          <NavigationContainer ref={navigation}>{navigatorElement}</NavigationContainer>
+          <NoticeHost />
+        </Provider>
+      </ClockProvider>
     </SafeAreaProvider>,
   );
   if (options.from !== undefined) {
@@ -121,17 +131,23 @@ export function renderScreen(
   return { ...utils, store, navigation, history };
 }
 
-/** Renders any element inside the store, safe area, a navigation container and the notice host. */
+/**
+ * Renders any element inside the store, safe area, a navigation container and the notice host; `now`
+ * as in `renderScreen`.
+ */
 export function renderWithProviders(
   ui: ReactElement,
   store: AppStore = configureStore(() => undefined),
+  now?: Date,
 ) {
   return render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <Provider store={store}>
-        <NavigationContainer>{ui}</NavigationContainer>
-        <NoticeHost />
-      </Provider>
+      <ClockProvider clock={clockAt(now)}>
+        <Provider store={store}>
+          <NavigationContainer>{ui}</NavigationContainer>
+          <NoticeHost />
+        </Provider>
+      </ClockProvider>
     </SafeAreaProvider>,
   );
 }

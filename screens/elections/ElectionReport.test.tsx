@@ -693,8 +693,8 @@ describe('ElectionReport', () => {
       serve();
       await AsyncStorage.setItem('@ZEMReportDraft', stored);
       await openScreen(MEMBER);
-      await waitFor(() => expect(screen.getByTestId('elections.submit')).toBeTruthy());
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      // Once the screen has read the stored draft it keeps its own, here none: the stored one goes.
+      await waitFor(async () => expect(await AsyncStorage.getItem('@ZEMReportDraft')).toBeNull());
       expect(inputValue('comments')).toBe('');
     });
   });
@@ -893,8 +893,8 @@ describe('ElectionReport', () => {
         JSON.stringify({ memberId: 'db-1', inputs: { comments: 'Kept' }, photo }),
       );
       await openScreen(MEMBER);
+      // The text and the photo of a draft are put back in one go: with the text shown, a photo would be.
       await waitFor(() => expect(inputValue('comments')).toBe('Kept'));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
       expect(screen.queryByTestId('elections.photo')).toBeNull();
     });
 

@@ -40,6 +40,7 @@ type Answer =
  * A device: storage that outlives the outbox (so a "restart" is a new outbox over the same text), a
  * session, and a server that answers attempts in the order the test queues answers ("ok" when none).
  */
+/** Every outbox here reads Jest's clock, which the tests of the schedule fake. */
 function device(session: Session | undefined = { token: 't-a', memberId: 'a' }) {
   const state = {
     text: null as string | null,
@@ -80,6 +81,7 @@ function device(session: Session | undefined = { token: 't-a', memberId: 'a' }) 
         state.sessionReads += 1;
         return Promise.resolve(state.session);
       },
+      now: () => Date.now(),
       random: () => 0.5,
     });
   return { state, attempts, open, stored: () => parseEntries(JSON.parse(state.text ?? '[]')) };
@@ -325,6 +327,7 @@ describe('the report outbox', () => {
           attempts.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
         }),
       session: () => Promise.resolve({ token: 't-a', memberId: 'a' }),
+      now: () => Date.now(),
       random: () => 0.5,
     });
     outbox.start();
@@ -573,15 +576,16 @@ describe('a correction of a report on the phone', () => {
           attempts.push({ id: entry.id, body: entry.body, answer: resolve }),
         ),
       session: () => Promise.resolve({ token: 't-a', memberId: 'a' }),
+      now: () => Date.now(),
     });
     const delivered: string[] = [];
     outbox.subscribe((event) => {
       if (event.type === 'delivered') delivered.push(event.entry.id);
     });
     const first = outbox.submit(body(), 'a');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await waitUntil(() => attempts.length === 1);
     const corrected = outbox.submit(body({ comments: 'corrected' }), 'a', { replaces: 'id-1' });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await waitUntil(() => attempts.length === 2);
     expect(attempts.map((attempt) => [attempt.id, attempt.body.supersedes])).toEqual([
       ['id-1', undefined],
       ['id-2', 'id-1'],
@@ -622,6 +626,7 @@ describe('a correction of a report on the phone', () => {
         holdNext = false;
         return new Promise((resolve) => (letGo = () => resolve(member)));
       },
+      now: () => Date.now(),
       random: () => 0.5,
     });
     await outbox.submit(body(), 'a');
@@ -654,11 +659,11 @@ describe('a correction of a report on the phone', () => {
           return deliver();
         },
         session: () => Promise.resolve({ token: 't-a', memberId: 'a' }),
+        now: () => Date.now(),
       });
     // The attempt never ends: the app is closed while it is on its way.
     void open(() => new Promise(() => undefined)).submit(body(), 'a');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(sent).toHaveLength(1);
+    await waitUntil(() => sent.length === 1);
 
     const reopened = open(() => Promise.resolve({ _id: '2', checks: [] }));
     await reopened.submit(body({ comments: 'corrected' }), 'a', { replaces: 'id-1' });

@@ -104,7 +104,8 @@ export type OutboxDeps = {
   dropPhoto?: (key: string) => Promise<void>;
   /** Whether something beside the outbox (the form's draft) still shows this photo. */
   photoHeld?: (key: string) => Promise<boolean>;
-  now?: () => number;
+  /** The clock (ms) an entry's times and its due attempts are read by. */
+  now: () => number;
   random?: () => number;
   /** Pauses between background attempts, in ms; the last one repeats. */
   schedule?: readonly number[];
@@ -331,7 +332,7 @@ function pruneSent(entries: OutboxEntry[]): OutboxEntry[] {
 export type Outbox = ReturnType<typeof createOutbox>;
 
 export function createOutbox(deps: OutboxDeps) {
-  const now = deps.now ?? Date.now;
+  const { now } = deps;
   const random = deps.random ?? Math.random;
   const schedule = deps.schedule ?? RETRY_SCHEDULE_MS;
   const warn = deps.warn ?? (() => undefined);

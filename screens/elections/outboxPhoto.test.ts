@@ -30,6 +30,9 @@ type Upload = {
   offset?: number;
   reportState: string;
 };
+/** The phone's clock: the retry schedule is counted from here, however long a test takes. */
+const NOW = Date.UTC(2031, 2, 18, 15);
+
 /** What the fake server does with one photo attempt: how far it gets, and how it ends. */
 type PhotoAnswer = { accept?: number[]; end: 'ok' | { status?: number; message: string } };
 
@@ -87,6 +90,7 @@ function device() {
         return Promise.resolve();
       },
       photoHeld: (key) => Promise.resolve(state.held.has(key)),
+      now: () => NOW,
       random: () => 0.5,
     });
     return outbox;
@@ -160,7 +164,7 @@ describe('the photo of a report in the outbox', () => {
     expect(afterConflict.state).toBe('sent');
     expect(afterConflict.photo).toMatchObject({ state: 'waiting', attempts: 1 });
     // The outbox's own schedule: the first step of 5 s, at the middle of its spread.
-    expect(afterConflict.photo?.nextAttemptAt).toBeGreaterThan(Date.now() + 4_000);
+    expect(afterConflict.photo?.nextAttemptAt).toBe(NOW + 5_000);
     expect(stateLabel(afterConflict)).toBe('Received');
 
     await first.flush(true);
@@ -224,6 +228,7 @@ describe('the photo of a report in the outbox', () => {
       newId: () => 'key-9',
       deliver: () => Promise.resolve({ _id: 'r-9' }),
       session: () => Promise.resolve({ token: 't-a', memberId: 'a' }),
+      now: () => NOW,
       uploadPhoto: () => Promise.reject(new PhotoMissingError()),
     });
     outbox.start();

@@ -55,6 +55,7 @@ export const reportOutbox = createOutbox({
   },
   dropPhoto,
   photoHeld: (key) => Promise.resolve(formPhotos.has(key)),
+  now: () => Date.now(),
   warn: (line, error) => log.warn(line, error),
 });
 

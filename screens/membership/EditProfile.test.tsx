@@ -44,10 +44,14 @@ function server(
 const updates = (requests: ApiRequest[]) =>
   requests.filter((request) => request.method === 'PATCH');
 
+/** The day the editor's age rule is judged on. */
+const NOW = new Date(2031, 2, 18, 9, 30);
+
 function openEditor(user: object | 'none' = STORED) {
   return renderScreen('EditProfile', EditProfile, {
     navigator: 'drawer',
     params: user === 'none' ? undefined : { user },
+    now: NOW,
   });
 }
 
@@ -214,15 +218,17 @@ describe('EditProfile', () => {
     expect(updates(requests)).toEqual([]);
   });
 
-  it('refuses a stored birth date under 18 years ago', async () => {
+  it.each([
+    ['the 18th birthday tomorrow is refused', new Date(2013, 2, 19, 12), 0],
+    ['the 18th birthday today is sent', new Date(2013, 2, 18, 12), 1],
+  ])('a stored birth date with %s', async (_case, birthDate, sent) => {
     const requests = server();
-    const now = new Date();
-    const child = new Date(now.getFullYear() - 17, now.getMonth(), now.getDate(), 12);
-    openEditor({ ...STORED, dateofBirth: child.toISOString() });
+    openEditor({ ...STORED, dateofBirth: birthDate.toISOString() });
     press('member.submit');
     await settle();
-    expect(noticeText()).toBe('You must be above 18');
-    expect(updates(requests)).toEqual([]);
+    if (sent === 0) expect(noticeText()).toBe('You must be above 18');
+    else await waitFor(() => expect(noticeText()).toBe('Profile updated'));
+    expect(updates(requests)).toHaveLength(sent);
   });
 
   it.each<[string, FakeReply | 'no message', string]>([

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { errorMessage } from '../../api/client';
 import { updateMember } from '../../api/endpoints';
 import { CONNECTION_FALLBACK } from '../../api/useLocationCascade';
+import { useClock } from '../../app/clock';
 import type { DrawerScreenPropsOf } from '../../app/navigation/types';
 import { storage, type MemberRecord } from '../../app/storage';
 import { colors } from '../../app/theme';
@@ -59,6 +60,7 @@ function hasName(reply: unknown): boolean {
 }
 
 function ProfileEditor({ navigation, user }: ProfileEditorProps) {
+  const clock = useClock();
   const { values, setValue } = useFormValues(() => formFromRecord(user));
   const { photo, selectImage } = usePassportPhoto();
   const [marks, setMarks] = useState<Marks>({});
@@ -86,7 +88,7 @@ function ProfileEditor({ navigation, user }: ProfileEditorProps) {
       stop();
       return;
     }
-    if (isUnderAge(values.dob)) {
+    if (isUnderAge(values.dob, clock())) {
       stop('You must be above 18');
       return;
     }

@@ -14,6 +14,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { isResetCode, passwordProblem, RESET_CODE_DIGITS } from '../../api/accountRules';
 import { ApiError, errorMessage } from '../../api/client';
 import { confirmPasswordReset, requestPasswordReset } from '../../api/endpoints';
+import { useClock, type Clock } from '../../app/clock';
 import { useMountedRef } from '../../app/hooks/useMountedRef';
 import type { StackScreenPropsOf } from '../../app/navigation/types';
 import { colors } from '../../app/theme';
@@ -43,17 +44,17 @@ function problemOf(field: Field, value: string): string | undefined {
   return passwordProblem(value);
 }
 
-/** Whole seconds until `since` is `waitS` seconds old, counting down while the screen shows. */
-function useSecondsLeft(since: number, waitS: number): number {
-  const [nowMs, setNowMs] = useState(() => Date.now());
+/** Whole seconds until `since` is `waitS` seconds old by `clock`, counting down while the screen shows. */
+function useSecondsLeft(since: number, waitS: number, clock: Clock): number {
+  const [nowMs, setNowMs] = useState(() => clock().getTime());
   const left = Math.max(0, Math.ceil((since + waitS * 1000 - nowMs) / 1000));
   const isCounting = left > 0;
   useEffect(() => {
     if (!isCounting) return undefined;
     // The clock is read at every tick, so a late tick never leaves the count behind.
-    const timer = setInterval(() => setNowMs(Date.now()), 1000);
+    const timer = setInterval(() => setNowMs(clock().getTime()), 1000);
     return () => clearInterval(timer);
-  }, [isCounting, since]);
+  }, [isCounting, since, clock]);
   return left;
 }
 
@@ -66,8 +67,9 @@ export function ResetPassword({ navigation, route }: StackScreenPropsOf<'ResetPa
   const [isMasked, setIsMasked] = useState(true);
   const [busy, setBusy] = useState<'reset' | 'resend' | undefined>();
   // The help form sent the first code just before this screen opened.
-  const [sentAt, setSentAt] = useState(() => Date.now());
-  const secondsLeft = useSecondsLeft(sentAt, RESEND_WAIT_S);
+  const clock = useClock();
+  const [sentAt, setSentAt] = useState(() => clock().getTime());
+  const secondsLeft = useSecondsLeft(sentAt, RESEND_WAIT_S, clock);
   // Two presses in one tick both see the state of the last render; the ref sees the first press.
   const isSending = useRef(false);
   const isMounted = useMountedRef();
@@ -124,7 +126,7 @@ export function ResetPassword({ navigation, route }: StackScreenPropsOf<'ResetPa
       () => requestPasswordReset({ email }),
       () => {
         showNotice(NOTICES.resent, { kind: 'plain' });
-        if (isMounted.current) setSentAt(Date.now());
+        if (isMounted.current) setSentAt(clock().getTime());
       },
     );
   }

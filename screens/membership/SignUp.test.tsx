@@ -15,9 +15,12 @@ import { birthDateText } from './memberBody';
 import { configureTransport } from '../../api/client';
 import { MAY_EXIST_NOTICE, SignUp } from './SignUp';
 
+/** The day the age rule is judged on; the rule itself, 29 February included, is tested in age.test. */
+const NOW = new Date(2031, 2, 18, 9, 30);
+
+/** The picked birth date `years` before NOW, `dayShift` days later. */
 function yearsAgo(years: number, dayShift = 0): Date {
-  const now = new Date();
-  return new Date(now.getFullYear() - years, now.getMonth(), now.getDate() + dayShift, 15, 45);
+  return new Date(NOW.getFullYear() - years, NOW.getMonth(), NOW.getDate() + dayShift, 15, 45);
 }
 
 /** Everything required, no VIN and no photo. */
@@ -161,7 +164,7 @@ describe('SignUp', () => {
     ['the date is in the future: refuses', yearsAgo(-1), false],
   ])('when %s', async (_case, birthDate, registers) => {
     const requests = server();
-    renderScreen('SignUp', SignUp);
+    renderScreen('SignUp', SignUp, { now: NOW });
     await fillRequired(birthDate);
     fireEvent.press(screen.getByTestId('member.submit'));
     await settle();

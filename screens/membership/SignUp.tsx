@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { register } from '../../api/endpoints';
 import { ApiError, errorMessage } from '../../api/client';
 import { CONNECTION_FALLBACK } from '../../api/useLocationCascade';
+import { useClock } from '../../app/clock';
 import { colors } from '../../app/theme';
 import type { StackScreenPropsOf } from '../../app/navigation/types';
 import { FooterBanner } from '../../components/FooterBanner';
@@ -30,6 +31,7 @@ export const MAY_EXIST_NOTICE =
 const isUnanswered = (error: unknown) => error instanceof ApiError && error.status === undefined;
 
 export function SignUp({ navigation }: StackScreenPropsOf<'SignUp'>) {
+  const clock = useClock();
   const { values, setValue } = useFormValues(() => EMPTY_SIGN_UP_FORM);
   const { photo, selectImage } = usePassportPhoto();
   const [marks, setMarks] = useState<Marks>({});
@@ -60,7 +62,7 @@ export function SignUp({ navigation }: StackScreenPropsOf<'SignUp'>) {
       stop();
       return;
     }
-    if (isUnderAge(values.dob)) {
+    if (isUnderAge(values.dob, clock())) {
       stop('You must be above 18 to register');
       return;
     }

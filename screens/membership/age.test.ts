@@ -16,6 +16,23 @@ describe('getAge', () => {
   });
 });
 
+describe('getAge around 29 February', () => {
+  it.each([
+    [
+      'born on 29 February, the day before 1 March',
+      new Date(2008, 1, 29),
+      new Date(2026, 1, 28),
+      17,
+    ],
+    ['born on 29 February, on 1 March', new Date(2008, 1, 29), new Date(2026, 2, 1), 18],
+    ['born on 29 February, on 29 February', new Date(2008, 1, 29), new Date(2028, 1, 29), 20],
+    ['born on 28 February, on 29 February', new Date(2010, 1, 28), new Date(2028, 1, 29), 18],
+    ['born on 1 March, on 29 February', new Date(2010, 2, 1), new Date(2028, 1, 29, 23, 59), 17],
+  ])('%s', (_case, birthDate, today, age) => {
+    expect(getAge(birthDate, today)).toBe(age);
+  });
+});
+
 describe('isUnderAge', () => {
   it.each([
     ['18th birthday today', new Date(2008, 2, 15), false],

@@ -1,8 +1,8 @@
 /**
- * Whole years from the birth date to today, both read as local calendar days: the age rises on the
- * birthday itself.
+ * Whole years from the birth date to `today`, both read as local calendar days: the age rises on the
+ * birthday itself, and a member born on 29 February turns a year older on 1 March in other years.
  */
-export function getAge(birthDate: Date, today: Date = new Date()): number {
+export function getAge(birthDate: Date, today: Date): number {
   let age = today.getFullYear() - birthDate.getFullYear();
   const monthDiff = today.getMonth() - birthDate.getMonth();
   if (monthDiff < 0 || (monthDiff === 0 && today.getDate() < birthDate.getDate())) {
@@ -24,7 +24,7 @@ export function birthDateOf(value: unknown): Date | undefined {
 }
 
 /** True only for a birth date that makes the member younger than 18; no date is no objection. */
-export function isUnderAge(value: unknown, today: Date = new Date()): boolean {
+export function isUnderAge(value: unknown, today: Date): boolean {
   const birthDate = birthDateOf(value);
   return birthDate !== undefined && getAge(birthDate, today) < MINIMUM_AGE;
 }

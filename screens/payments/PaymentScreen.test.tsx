@@ -15,7 +15,9 @@ import { PaymentScreen } from './PaymentScreen';
 const BASE = 'https://api.zem.test';
 const CARD_NUMBER = '4084084084084081';
 const CVC = '913';
-const year = String((new Date().getFullYear() + 2) % 100).padStart(2, '0');
+// The screen judges the card's expiry on this day, whatever the machine's date.
+const NOW = new Date(2031, 2, 18, 15, 0);
+const year = '33';
 const EXPIRY = `07/${year}`;
 
 const INPUTS = {
@@ -83,7 +85,7 @@ const noticeText = () => screen.getByTestId('notice.text').props.children as str
 const isBusy = () => screen.queryByTestId('payment.spinner') !== null;
 
 function openPayment(params?: MainDrawerParamList['PaymentScreen']) {
-  return renderScreen('PaymentScreen', PaymentScreen, { navigator: 'drawer', params });
+  return renderScreen('PaymentScreen', PaymentScreen, { navigator: 'drawer', params, now: NOW });
 }
 
 beforeEach(async () => {
@@ -452,6 +454,7 @@ describe('PaymentScreen', () => {
     serve();
     renderScreen('PaymentScreen', PaymentScreen, {
       navigator: 'drawer',
+      now: NOW,
       from: 'PayDues',
       params: {
         screen: 'PayDues',
@@ -489,6 +492,8 @@ describe('PaymentScreen', () => {
         <Drawer.Screen name="Donation" component={FormStandIn} />
         <Drawer.Screen name="PaymentScreen" component={PaymentScreen} />
       </Drawer.Navigator>,
+      undefined,
+      NOW,
     );
     fireEvent.press(screen.getByText('Pay'));
     enterCard();

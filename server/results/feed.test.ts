@@ -24,6 +24,7 @@ function setUp() {
   let now = 0;
   const feed = new ReportFeed(store as unknown as Store, tally as unknown as Tally, {
     now: () => now,
+    clock: () => new Date(Date.UTC(2031, 2, 18, 15) + now),
   });
   const told: string[] = [];
   feed.subscribePhotos((events: readonly PhotoEvent[]) => told.push(...events.map((e) => e._id)));

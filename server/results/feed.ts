@@ -36,6 +36,9 @@ export type FeedOptions = {
   pollMs?: number;
   /** How long a stored report may wait for its number before another process gives it one (ms). */
   orphanAfterMs?: number;
+  /** The server's clock, which stamped each report's arrival: how long one has waited is read by it. */
+  clock: () => Date;
+  /** The time between the feed's own readings (ms), on the clock its timers keep: the machine's. */
   now?: () => number;
   log?: (line: string) => void;
 };
@@ -84,7 +87,7 @@ export class ReportFeed {
   constructor(
     private readonly store: Store,
     private readonly tally: Tally,
-    private readonly options: FeedOptions = {},
+    private readonly options: FeedOptions,
   ) {
     this.log = options.log ?? ((line) => console.error(`ZEM API server: ${line}`));
     this.now = options.now ?? Date.now;
@@ -164,7 +167,7 @@ export class ReportFeed {
     if (this.closed) return;
     try {
       const ids = await this.store.unsequencedBefore(
-        this.now() - (this.options.orphanAfterMs ?? 10_000),
+        this.options.clock().getTime() - (this.options.orphanAfterMs ?? 10_000),
         PAGE,
       );
       if (ids.length > 0) await this.store.sequenceReports(ids);

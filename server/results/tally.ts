@@ -161,7 +161,7 @@ export class Tally {
 
   constructor(
     private areas: Places,
-    private readonly now: () => Date = () => new Date(),
+    private readonly now: () => Date,
   ) {
     this.changedAt = now();
   }

@@ -79,11 +79,11 @@ function refusal(status: number, message: string): TusRefusal {
 }
 
 /** The line a failed clearing of given-up uploads leaves, as a fault line does. */
-function cleanupFault(error: unknown): string {
+function cleanupFault(error: unknown, now: Date): string {
   const { name, message } = error instanceof Error ? error : new Error(String(error));
   return `${JSON.stringify({
     level: 'error',
-    time: new Date().toISOString(),
+    time: now.toISOString(),
     msg: 'clearing given-up uploads failed',
     error: { type: name, message: message.slice(0, 300) },
   })}\n`;
@@ -132,7 +132,9 @@ export function uploadRoutes(
     const { tus } = made;
     cleanup = setInterval(
       () => {
-        tus.cleanUpExpiredUploads().catch((error: unknown) => faultLog.write(cleanupFault(error)));
+        tus
+          .cleanUpExpiredUploads()
+          .catch((error: unknown) => faultLog.write(cleanupFault(error, context.now())));
       },
       Math.min(CLEANUP_INTERVAL_MS, expiryMs),
     );
@@ -240,7 +242,7 @@ export function uploadRoutes(
         const exchange = node && exchanges.get(node);
         const status = isTusError(error) ? error.status_code : 500;
         if (status >= 500 && exchange) {
-          faultLog.write(faultLine(exchange.request, status, error as Error, new Date()));
+          faultLog.write(faultLine(exchange.request, status, error as Error, context.now()));
         }
         if (!isTusError(error)) {
           return refusal(500, 'Something went wrong on the server, please try later');
