@@ -63,6 +63,8 @@ export type ServerOptions = {
   uploadExpiryMs?: number;
   /** The clock, replaceable in tests of expiry. */
   now?: () => Date;
+  /** Told of each statement the store runs (see `StoreOptions`), for tests of what a request costs. */
+  onStatement?: (statement: string) => void;
   /** The mail server for password reset codes, `smtp://` or `smtps://`. */
   smtpUrl?: string;
   mailFrom?: string;
@@ -125,7 +127,7 @@ export function createServer(options: ServerOptions): {
   app: FastifyInstance;
   store: InspectableStore;
 } {
-  const store = openStore(options.databaseUrl);
+  const store = openStore(options.databaseUrl, { onStatement: options.onStatement });
   const app = Fastify({
     logger: options.logger ? loggerOptions(options.logStream) : false,
     bodyLimit: BODY_LIMIT,

@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { createHash } from 'node:crypto';
+import crypto, { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,9 +22,7 @@ import {
   registerAndLogin,
   send,
   startServer,
-  startServerProcess,
-  stopped,
-  type ServerProcess,
+  type Reply,
   type TestServer,
 } from './testing';
 
@@ -343,98 +341,118 @@ async function waitFor(condition: () => boolean, limitMs = 10_000): Promise<void
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+describe('a member and a stranger', () => {
+  // Neither the answer nor its time may tell whether an address is a member's. How long each
+  // takes is timed by `npm run bench:reset`; here both are shown to do the same work before they
+  // are answered: as many hashes, the same statements in the same order, and no mail.
+  let statements: string[];
+  /** Each mail asked for: to whom, and whether the reply to its request had gone out by then. */
+  let mailed: { to: string; isAnswered: boolean }[];
+  // Counted in node:crypto itself, whichever of our functions asks. createHash is left out: Jest
+  // hashes with it the files it loads, whenever it loads them.
+  let hashes: { createHmac: jest.SpyInstance; scrypt: jest.SpyInstance };
+  let issued: jest.SpyInstance;
 
-/**
- * How much longer a member's answer takes than a stranger's: the median over the pairs, each timed
- * one after the other, so a machine that gets busier or quieter during the run moves both of a pair.
- */
-function pairedRatio(times: { member: number[]; stranger: number[] }): number {
-  return median(times.member.map((took, n) => took / times.stranger[n]));
-}
+  beforeEach(async () => {
+    statements = [];
+    mailed = [];
+    let latest: ServerResponse | undefined;
+    await server.close();
+    server = await startServer({
+      now: () => now,
+      onStatement: (statement) => statements.push(statement),
+      sender: {
+        sendResetCode: (to) => {
+          mailed.push({ to: to.email, isAnswered: latest?.writableEnded === true });
+          return Promise.resolve();
+        },
+        close: () => undefined,
+      },
+      // The results' feed reads the database on a timer of its own: not while this looks.
+      eventPollMs: 60 * MINUTE,
+    });
+    // One request at a time here: the latest reply is the one of the request that mails.
+    server.httpServer.on('request', (_request: IncomingMessage, reply: ServerResponse) => {
+      latest = reply;
+    });
+    hashes = { createHmac: jest.spyOn(crypto, 'createHmac'), scrypt: jest.spyOn(crypto, 'scrypt') };
+    issued = jest.spyOn(crypto, 'randomInt');
+  });
+  afterEach(() => jest.restoreAllMocks());
 
-async function timed(call: () => Promise<{ status: number }>, status: number): Promise<number> {
-  const start = process.hrtime.bigint();
-  const reply = await call();
-  const took = Number(process.hrtime.bigint() - start) / 1e6;
-  expect(reply.status).toBe(status);
-  return took;
-}
+  /** One request's answer, and what the server did before it went out. */
+  async function workOf(request: () => Promise<Reply>) {
+    statements.length = 0;
+    mailed.length = 0;
+    hashes.createHmac.mockClear();
+    hashes.scrypt.mockClear();
+    const reply = await request();
+    return {
+      answer: [reply.status, reply.json()],
+      hashes: {
+        createHmac: hashes.createHmac.mock.calls.length,
+        scrypt: hashes.scrypt.mock.calls.length,
+      },
+      statements: [...statements],
+      mailsBeforeAnswer: mailed.filter((mail) => !mail.isAnswered).length,
+    };
+  }
 
-describe('who is a member', () => {
-  // Timed as a client elsewhere sees it: the server in a process of its own. Samples of the two
-  // kinds alternate, the first of each pair changing every time, and are compared pair by pair, so
-  // a busy machine slows both alike; the median passes over the odd slow one.
-  const ROUNDS = 96;
-  let database: { url: string; drop: () => Promise<void> };
-  let running: ServerProcess;
-  const members: { email: string }[] = [];
-
-  beforeAll(async () => {
-    database = await freshDatabase(true);
-    running = await startServerProcess(database.url, { SMTP_URL: mail.url });
-    // Each member asks at most twice below, inside the hourly limit: every ask stores and mails.
-    for (let n = 0; n < ROUNDS; n += 4) {
-      const batch = Array.from({ length: 4 }, () => newMember());
-      await Promise.all(batch.map((body) => send(`${running.base}/register`, { body })));
-      members.push(...batch);
+  it.each([
+    ['a first code', 0, true],
+    [`a code after ${RESET_CODES_PER_HOUR} in the hour`, RESET_CODES_PER_HOUR, false],
+  ])('asking for %s costs both the same', async (_case, asked, isStored) => {
+    const member = (await registerAndLogin(server)).user.email;
+    const stranger = 'stranger@example.com';
+    for (let n = 0; n < asked; n += 1) {
+      await ask(member);
+      await ask(stranger);
     }
-  }, 60_000);
-  afterAll(async () => {
-    running.child.kill('SIGTERM');
-    await stopped(running.child);
-    await database.drop();
+    const work = {
+      member: await workOf(() => ask(member)),
+      stranger: await workOf(() => ask(stranger)),
+    };
+    expect(work.member).toEqual(work.stranger);
+    expect(work.member.answer).toEqual([202, { message: RESET_REQUESTED }]);
+    expect(work.member.hashes.createHmac).toBeGreaterThan(0);
+    expect(work.member.statements).toEqual(
+      expect.arrayContaining(['resetCodesSince', 'memberByLogin']),
+    );
+    expect(work.member.statements.includes('insertResetCode')).toBe(isStored);
   });
 
-  const askThere = (email: string) => send(`${running.base}/password-reset`, { body: { email } });
-  const pairs = (round: number, member: string, stranger: string) => {
-    const pair = [
-      ['member', member],
-      ['stranger', stranger],
-    ] as const;
-    return round % 2 === 0 ? pair : [...pair].reverse();
-  };
+  it("mails the member's code once the answer has gone, and a stranger's nowhere", async () => {
+    const member = (await registerAndLogin(server)).user.email;
+    expect((await ask('stranger@example.com')).status).toBe(202);
+    expect((await ask(member)).status).toBe(202);
+    await waitFor(() => mailed.length > 0);
+    expect(mailed).toEqual([{ to: member, isAnswered: true }]);
+  });
 
-  it('cannot be told by how long asking for a code takes', async () => {
-    const times = { member: [] as number[], stranger: [] as number[] };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const member = members[round].email;
-      for (const [who, email] of pairs(round, member, `stranger.ask${round}@example.com`)) {
-        times[who].push(await timed(() => askThere(email), 202));
-        // The mail goes out after the answer; it is let go before the next sample starts.
-        if (who === 'member') await mail.next(email);
-      }
+  it.each([
+    ['while a code is live', true, ['claimResetTry']],
+    ['where none was asked for', false, ['claimResetTry', 'lastResetCode']],
+  ])('a wrong code %s costs both the same', async (_case, hasAsked, runs) => {
+    const member = (await registerAndLogin(server)).user.email;
+    const stranger = 'stranger@example.com';
+    if (hasAsked) {
+      await ask(member);
+      await ask(stranger);
     }
-    const ratio = pairedRatio(times);
-    expect(ratio).toBeGreaterThan(0.8);
-    expect(ratio).toBeLessThan(1.2);
-  }, 60_000);
-
-  it('cannot be told by how long a wrong code takes', async () => {
-    const times = { member: [] as number[], stranger: [] as number[] };
-    for (let round = 0; round < ROUNDS / 4; round += 1) {
-      const member = members[round].email;
-      const stranger = `stranger.try${round}@example.com`;
-      await askThere(member);
-      await askThere(stranger);
-      const wrongCode = otherThan(codeIn(await mail.next(member)));
-      // Tries on a live code, for both: the stranger's address holds one too.
-      for (let n = 0; n < RESET_CODE_MAX_TRIES - 1; n += 1) {
-        for (const [who, email] of pairs(round + n, member, stranger)) {
-          const body = { email, code: wrongCode, password: NEW_PASSWORD };
-          times[who].push(
-            await timed(() => send(`${running.base}/password-reset/confirm`, { body }), 400),
-          );
-        }
-      }
-    }
-    const ratio = pairedRatio(times);
-    expect(ratio).toBeGreaterThan(0.8);
-    expect(ratio).toBeLessThan(1.2);
-  }, 60_000);
+    // Wrong for both: no code either was sent.
+    const sent = new Set(issued.mock.results.map((result) => result.value as number));
+    let unsent = 0;
+    while (sent.has(unsent)) unsent += 1;
+    const wrong = String(unsent).padStart(6, '0');
+    const work = {
+      member: await workOf(() => confirm(member, wrong)),
+      stranger: await workOf(() => confirm(stranger, wrong)),
+    };
+    expect(work.member).toEqual(work.stranger);
+    expect(work.member.answer).toEqual([400, { message: WRONG_CODE }]);
+    expect(work.member.hashes.createHmac).toBeGreaterThan(0);
+    expect(work.member.statements).toEqual(runs);
+  });
 });
 
 describe('without SMTP_URL (development)', () => {

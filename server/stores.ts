@@ -1,4 +1,5 @@
 import { openPostgres } from './store/postgres';
+import type { StoreOptions } from './store/prepared';
 import { openDatabase } from './store/sqlite';
 import type { InspectableStore } from './store/types';
 
@@ -45,8 +46,8 @@ export function databaseKindOf(databaseUrl: string): DatabaseKind {
   return 'sqlite';
 }
 
-export function openStore(databaseUrl: string): InspectableStore {
+export function openStore(databaseUrl: string, options: StoreOptions = {}): InspectableStore {
   return databaseKindOf(databaseUrl) === 'postgres'
-    ? openPostgres(databaseUrl)
-    : openDatabase(databaseUrl);
+    ? openPostgres(databaseUrl, options)
+    : openDatabase(databaseUrl, options);
 }

@@ -8,7 +8,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import {
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type Server as HttpServer,
+} from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -25,6 +29,8 @@ export type TestServer = {
   /** The database it runs on, for a second server that shares it. */
   databaseUrl: string;
   store: InspectableStore;
+  /** Its HTTP server, for tests that watch the replies go out. */
+  httpServer: HttpServer;
   /** The folder its photos and partial uploads are kept in. */
   mediaDir: string;
   close: () => Promise<void>;
@@ -110,7 +116,15 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     await fresh?.drop();
     if (media) rmSync(media, { recursive: true, force: true });
   };
-  return { url, databaseUrl, store, close, call, mediaDir: options.mediaDir ?? media ?? '' };
+  return {
+    url,
+    databaseUrl,
+    store,
+    httpServer: app.server,
+    close,
+    call,
+    mediaDir: options.mediaDir ?? media ?? '',
+  };
 }
 
 export type ServerProcess = { child: ChildProcess; base: string };

@@ -15,6 +15,8 @@ export type MailCapture = {
   next(address: string, timeoutMs?: number): Promise<ReceivedMail>;
   /** Mail to `address` not yet taken, without waiting. */
   waiting(address: string): ReceivedMail[];
+  /** Resolves once no sender is connected: the sessions of the mail received so far have ended. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -29,6 +31,8 @@ export function startMailCapture(port = 0): Promise<MailCapture> {
   const received: ReceivedMail[] = [];
   const taken = new Set<ReceivedMail>();
   let listeners: (() => void)[] = [];
+  let connected = 0;
+  let idlers: (() => void)[] = [];
   const isFor = (mail: ReceivedMail, address: string) =>
     !taken.has(mail) && mail.to.includes(address.toLowerCase());
 
@@ -36,6 +40,17 @@ export function startMailCapture(port = 0): Promise<MailCapture> {
     authOptional: true,
     disabledCommands: ['AUTH', 'STARTTLS'],
     logger: false,
+    onConnect(_session, callback) {
+      connected += 1;
+      callback();
+    },
+    onClose() {
+      connected -= 1;
+      if (connected > 0) return;
+      const woken = idlers;
+      idlers = [];
+      for (const wake of woken) wake();
+    },
     onData(stream, session, callback) {
       simpleParser(stream).then(
         (parsed) => {
@@ -88,6 +103,11 @@ export function startMailCapture(port = 0): Promise<MailCapture> {
         received,
         next,
         waiting: (address) => received.filter((mail) => isFor(mail, address)),
+        idle: () =>
+          new Promise<void>((done) => {
+            if (connected === 0) done();
+            else idlers.push(done);
+          }),
         close: () => new Promise<void>((done) => server.close(() => done())),
       });
     });

@@ -2,7 +2,17 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import { migrate } from './migrations';
-import { prepareAll, query, rows, runAwaiting, type Op, type Outcome, type Step } from './prepared';
+import {
+  prepareAll,
+  query,
+  rows,
+  runAwaiting,
+  shapeOf,
+  type Op,
+  type Outcome,
+  type Step,
+  type StoreOptions,
+} from './prepared';
 import { queries } from './queries';
 import type { Tables } from './schema';
 import { reportValues, SqlStore, type Backend } from './store';
@@ -66,8 +76,12 @@ function lockOrder(row: Record<string, unknown>): string {
   return `${String(row.memberId)}:${String(row.bodyHash)}`;
 }
 
-function executeOn(client: pg.Pool | pg.PoolClient): (step: Step) => Promise<Outcome> {
+function executeOn(
+  client: pg.Pool | pg.PoolClient,
+  onStatement: StoreOptions['onStatement'],
+): (step: Step) => Promise<Outcome> {
   return async (step) => {
+    onStatement?.(shapeOf(step));
     const result = step.script
       ? await client.query(step.sql)
       : await client.query({ name: step.name, text: step.sql, values: step.values as unknown[] });
@@ -88,11 +102,14 @@ class PostgresBackend implements Backend {
   private batchesInFlight = 0;
   private pendingLookups: SessionLookup[] = [];
 
-  constructor(url: string) {
+  constructor(
+    url: string,
+    private readonly onStatement: StoreOptions['onStatement'],
+  ) {
     this.pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
     // An idle connection that the database drops must not take the process down with it.
     this.pool.on('error', () => undefined);
-    this.onPool = executeOn(this.pool);
+    this.onPool = executeOn(this.pool, onStatement);
     this.db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: this.pool }) });
     this.queries = prepareAll(queries, this.db, QUIRKS);
     this.batched = prepareAll(batched, this.db, QUIRKS);
@@ -112,7 +129,7 @@ class PostgresBackend implements Backend {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
-      const result = await runAwaiting(op, executeOn(client));
+      const result = await runAwaiting(op, executeOn(client, this.onStatement));
       await client.query('COMMIT');
       return result;
     } catch (error) {
@@ -246,6 +263,6 @@ class PostgresBackend implements Backend {
   }
 }
 
-export function openPostgres(url: string): SqlStore {
-  return new SqlStore(new PostgresBackend(url));
+export function openPostgres(url: string, options: StoreOptions = {}): SqlStore {
+  return new SqlStore(new PostgresBackend(url, options.onStatement));
 }

@@ -40,6 +40,19 @@ export type Step = {
 
 export type Outcome = { rows: Record<string, unknown>[]; changes: number };
 
+export type StoreOptions = {
+  /**
+   * Told of each statement as it goes to the database: the compiled query's name, or the text of
+   * one built on the spot; never its values. Tests compare with it what two requests cost.
+   */
+  onStatement?: (statement: string) => void;
+};
+
+/** What `onStatement` is told of a step. */
+export function shapeOf(step: Step): string {
+  return step.name ?? step.sql;
+}
+
 /** A store operation: the statements it runs, one after the other, and what it answers. */
 export type Op<T> = Generator<Step, T, Outcome>;
 

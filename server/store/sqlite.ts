@@ -2,7 +2,17 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 
 import { migrate } from './migrations';
-import { change, first, prepareAll, runAtOnce, type Op, type Outcome, type Step } from './prepared';
+import {
+  change,
+  first,
+  prepareAll,
+  runAtOnce,
+  shapeOf,
+  type Op,
+  type Outcome,
+  type Step,
+  type StoreOptions,
+} from './prepared';
 import { queries } from './queries';
 import type { Tables } from './schema';
 import { reportValues, SqlStore, type Backend } from './store';
@@ -87,7 +97,10 @@ class SqliteBackend implements Backend {
   private readonly inTransaction: Database.Transaction<<T>(work: () => T) => T>;
   private pendingReports: PendingReport[] = [];
 
-  constructor(private readonly database: Database.Database) {
+  constructor(
+    private readonly database: Database.Database,
+    private readonly onStatement: StoreOptions['onStatement'],
+  ) {
     this.db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
     this.queries = prepareAll(queries, this.db, QUIRKS);
     // Inside another transaction this runs as a savepoint: a failing report is undone alone.
@@ -95,6 +108,7 @@ class SqliteBackend implements Backend {
   }
 
   private execute = (step: Step): Outcome => {
+    this.onStatement?.(shapeOf(step));
     if (step.script) {
       this.database.exec(step.sql);
       return { rows: [], changes: 0 };
@@ -215,11 +229,14 @@ export type SqliteStore = { [K in keyof InspectableStore]: AtOnce<InspectableSto
  * and brings the schema up to date; tests that inspect what a running server stored open the same
  * file with `{ readonly: true }`.
  */
-export function openDatabase(path: string, options: { readonly?: boolean } = {}): SqliteStore {
+export function openDatabase(
+  path: string,
+  options: { readonly?: boolean } & StoreOptions = {},
+): SqliteStore {
   const readonly = options.readonly === true;
   const database = new Database(path, { readonly, fileMustExist: readonly });
   database.pragma('busy_timeout = 5000');
-  const backend = new SqliteBackend(database);
+  const backend = new SqliteBackend(database, options.onStatement);
   if (!readonly) {
     // WAL lets readers (tests inspecting the file) work beside the server. FULL syncs the log at
     // every commit: NORMAL would survive a crash of the server but could lose the last commits,
