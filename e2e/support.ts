@@ -372,7 +372,11 @@ export async function reach(page: Page, target: Locator | string): Promise<Locat
   let stuck = 0;
   for (let step = 0; step < 80; step += 1) {
     const box = await control.boundingBox();
-    if (!box) throw new Error('the control has no box on screen');
+    if (!box) {
+      // Drawn anew between being found and being measured (a live page redrawing itself): find it again.
+      await control.waitFor({ state: 'visible' });
+      continue;
+    }
     const centre = box.y + box.height / 2;
     const inWindow =
       (box.y >= 0 && box.y + box.height <= viewport.height) ||
