@@ -1,18 +1,50 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
-// Moved by E2E_API_PORT / E2E_WEB_PORT so that several checkouts can run their browser tests side by side;
-// the web export must then be built for the moved API port (npm run export:web with the same E2E_API_PORT).
-// The app's API port is served by the tests' fault proxy; the real server sits behind it, 1000 ports up.
-export const API_PORT = Number(process.env.E2E_API_PORT ?? 4000);
-export const SERVER_PORT = API_PORT + 1000;
-export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8082);
-// The server mails through the SMTP server that the password reset test runs itself, 2000 up;
-// the tests find it under E2E_MAIL_PORT.
-export const MAIL_PORT = API_PORT + 2000;
-process.env.E2E_MAIL_PORT = String(MAIL_PORT);
+// Every port the browser tests use has a setting of its own, so that several checkouts can run them side by
+// side (README.md, "Ports"); none is worked out from another, which could land it on a port that is taken.
+// The web export must be built for the same E2E_API_PORT (npm run export:web): the app calls it.
+
+/** The first port the system hands to outgoing connections: a fixed port at or above it may be taken. */
+function outgoingPortsStart(): number {
+  try {
+    return Number(
+      readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0],
+    );
+  } catch {
+    return 32768;
+  }
+}
+
+function portSetting(name: string, fallback: number): number {
+  const raw = process.env[name] as string | undefined;
+  const port = raw === undefined || raw.trim() === '' ? fallback : Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`${name}=${raw} is not a port number`);
+  if (port >= outgoingPortsStart())
+    console.warn(
+      `${name}=${port} is among the ports handed to outgoing connections (from ${outgoingPortsStart()}): ` +
+        'it may already be taken. Pick one below.',
+    );
+  // The tests' own processes read the settings from the environment.
+  process.env[name] = String(port);
+  return port;
+}
+
+/** The tests' fault proxy, which the app calls as its API server. */
+export const API_PORT = portSetting('E2E_API_PORT', 4000);
+/** The real API server, behind the fault proxy. */
+export const SERVER_PORT = portSetting('E2E_SERVER_PORT', 5000);
+/** The web export, served as a host serves it. */
+export const WEB_PORT = portSetting('E2E_WEB_PORT', 8082);
+/** The SMTP server that the password reset test runs itself and the server mails through. */
+export const MAIL_PORT = portSetting('E2E_MAIL_PORT', 6000);
+
+const ports = { API_PORT, SERVER_PORT, WEB_PORT, MAIL_PORT };
+if (new Set(Object.values(ports)).size < Object.keys(ports).length)
+  throw new Error(`each browser-test port must be a port of its own: ${JSON.stringify(ports)}`);
 
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH as string | undefined;

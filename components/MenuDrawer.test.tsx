@@ -87,14 +87,14 @@ describe('MenuDrawer', () => {
     type Sent = { url: string; method?: string; authorization?: string };
 
     /** A server that answers as told, and what reached it. */
-    function serverThat(answer: () => Promise<Response>) {
+    function serverThat(answer: (init?: RequestInit) => Promise<Response>) {
       const sent: Sent[] = [];
       configureTransport({
         baseUrl: 'https://api.zem.test',
         fetch: ((url: string, init?: RequestInit) => {
           const headers = (init?.headers ?? {}) as Record<string, string>;
           sent.push({ url, method: init?.method, authorization: headers.Authorization });
-          return answer();
+          return answer(init);
         }) as unknown as typeof fetch,
       });
       return sent;
@@ -117,21 +117,37 @@ describe('MenuDrawer', () => {
       expect(await AsyncStorage.getItem('@ZEMMobileToken')).toBeNull();
     });
 
+    /** A request that no answer ever ends: only the client giving up (its abort) does, as with fetch. */
+    const neverAnswered = (init?: RequestInit) =>
+      new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () =>
+          reject(new DOMException('The operation was aborted.', 'AbortError')),
+        ),
+      );
+
     it.each([
-      ['never answers', () => new Promise<Response>(() => undefined)],
+      ['never answers', neverAnswered],
       ['is unreachable', () => Promise.reject(new TypeError('Network request failed'))],
       ['fails', () => Promise.resolve(new Response('{"message":"down"}', { status: 500 }))],
     ])('ends on the intro at once, token removed, when the server %s', async (_, answer) => {
-      serverThat(answer);
-      const calls = drawerWithLog();
-      fireEvent.press(screen.getByText('LOG OUT'));
-      expect(calls()).toEqual([
-        'remove @ZEMMobileToken',
-        'navigate Splash',
-        'navigate SplashScreen',
-      ]);
-      await act(() => Promise.resolve());
-      expect(await AsyncStorage.getItem('@ZEMMobileToken')).toBeNull();
+      // The client's time limit on the answer runs on the test's clock: run out here, it leaves no
+      // timer behind to hold the test process for 30 s after the suite.
+      jest.useFakeTimers();
+      try {
+        serverThat(answer);
+        const calls = drawerWithLog();
+        fireEvent.press(screen.getByText('LOG OUT'));
+        const atOnce = ['remove @ZEMMobileToken', 'navigate Splash', 'navigate SplashScreen'];
+        expect(calls()).toEqual(atOnce);
+        await act(() => Promise.resolve());
+        expect(await AsyncStorage.getItem('@ZEMMobileToken')).toBeNull();
+        // Given up on later, the request brings nothing back and moves nothing.
+        await act(() => jest.runOnlyPendingTimersAsync());
+        expect(calls()).toEqual(atOnce);
+        expect(await AsyncStorage.getItem('@ZEMMobileToken')).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
     });
   });
 });

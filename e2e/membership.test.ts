@@ -16,6 +16,7 @@ import {
   setFaults,
   textFieldHeights,
   type Member,
+  runOutTimeLimit,
 } from './support';
 
 // Lagos is an hour ahead of UTC: a day taken at local midnight would reach the server a day early.
@@ -145,15 +146,14 @@ test.describe('a registration whose answer is lost', () => {
   test('made on the server, then refused as taken: the app says the account may exist and offers log-in', async ({
     page,
   }) => {
-    test.setTimeout(120_000);
     const member = newMember();
+    await page.clock.install();
     await openSignUp(page);
     await signUpPage(page).fill(member, '1990-05-17', 'Ikeja');
     await setFaults([{ path: '/register', method: 'POST', fault: 'hangAfter', times: 1 }]);
     await press(page, 'member.submit');
-    await expect(notice(page)).toHaveText('The server took too long to answer. Please try again.', {
-      timeout: 45_000,
-    });
+    await runOutTimeLimit(page, 'POST', '/register');
+    await expect(notice(page)).toHaveText('The server took too long to answer. Please try again.');
     await press(page, 'member.submit');
     await expect(notice(page)).toHaveText(
       'Your account may already exist: an earlier try may have reached the server. Log in with these details.',

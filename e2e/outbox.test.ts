@@ -7,6 +7,8 @@ import {
   reach,
   registerMember,
   setFaults,
+  untilStill,
+  runOutTimeLimit,
 } from './support';
 
 test.afterEach(async () => {
@@ -43,7 +45,7 @@ test.describe('a phone with no signal', () => {
     await checkScreen(page, 'election report, asking before a discard');
     // The footer banner covers the window's last 60 pixels: reaching scrolls the button out from under it.
     const keep = await reach(page, 'elections.outbox.keep');
-    await page.waitForTimeout(400); // the notice slides away
+    await untilStill(page); // the notice slides away
     await page.screenshot({ path: 'e2e/artifacts/outbox-discard-360.png' });
     await keep.click();
     await expect(page.getByText('Discard this report for good?')).toBeHidden();
@@ -199,18 +201,18 @@ test('a report whose reply was lost after the server stored it is sent again and
 test('with the app left open, a report whose reply never came goes again by itself and is stored once', async ({
   page,
 }) => {
-  // The app's own time limit (30 s) and the first retry (about 5 s) run in real time.
-  test.setTimeout(120_000);
+  // The app's time limit runs out on the page's clock; the first retry (about 5 s) in real time.
   const member = await registerMember();
+  await page.clock.install();
   await logInThroughUi(page, member);
   await openReportScreen(page);
   await fillReport(page);
 
   await setFaults([{ path: '/elections', method: 'POST', fault: 'hangAfter', times: 1 }]);
   await (await reach(page, 'elections.submit')).click();
+  await runOutTimeLimit(page, 'POST', '/elections/');
   await expect(page.getByTestId('notice.warning')).toContainText(
     'The server took too long to answer',
-    { timeout: 45_000 },
   );
   await expect(page.getByTestId('elections.fullName')).toHaveValue('Ada Obi');
   await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Waiting']);

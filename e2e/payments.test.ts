@@ -13,6 +13,8 @@ import {
   registerMember,
   serverDatabase,
   setFaults,
+  stopClock,
+  runOutTimeLimit,
 } from './support';
 
 const APPROVED_CARD = '4084084084084081';
@@ -204,9 +206,6 @@ const chargeRequests = async () =>
     .filter((entry) => entry.path === '/gateway/charge' && entry.method !== 'OPTIONS')
     .map((entry) => `${entry.method} ${entry.fault}`);
 
-// The time limit of an answer: the gateway client's and the API client's are 30 s.
-const LOST_ANSWER_NOTICE_MS = 45_000;
-
 test.describe('a charge whose answer is lost', () => {
   test.beforeEach(() => clearFaults());
   test.afterEach(() => clearFaults());
@@ -232,7 +231,7 @@ test.describe('a charge whose answer is lost', () => {
     test(`(${fault}) and its look-up lost too: "Continue" asks again, charges once and records once`, async ({
       page,
     }) => {
-      test.setTimeout(120_000);
+      await page.clock.install();
       const payer = await loggedInPayer(page, 'Polling agents');
       await startMemberDonation(page, payer);
       await setFaults([
@@ -240,9 +239,8 @@ test.describe('a charge whose answer is lost', () => {
         { path: '/gateway/charge', method: 'GET', fault: 'error500', times: 1 },
       ]);
       await pressContinue(page);
-      await expect(page.getByTestId('notice.warning')).toContainText(notice, {
-        timeout: LOST_ANSWER_NOTICE_MS,
-      });
+      if (fault === 'hangAfter') await runOutTimeLimit(page, 'POST', '/gateway/charge');
+      await expect(page.getByTestId('notice.warning')).toContainText(notice);
       await expect(page.getByTestId('payment.submit')).toHaveText('Continue');
       await checkScreen(page, `card entry, ${fault} answer lost`);
       expect(moneyOf(payer.email)).toEqual({ successfulCharges: 1, records: 0 });
@@ -297,7 +295,7 @@ test.describe('a record whose answer is lost', () => {
     test(`is sent again with the same reference${reload ? ' after a reload' : ''}: one charge, one record`, async ({
       page,
     }) => {
-      test.setTimeout(120_000);
+      await page.clock.install();
       const payer = await loggedInPayer(page, 'Party congress');
       await startMemberDonation(page, payer);
       // The server stores the record; its answer never comes.
@@ -308,10 +306,9 @@ test.describe('a record whose answer is lost', () => {
         await page.reload();
         await startMemberDonation(page, payer);
       } else {
-        // The server's time limit passes; the button is ready again.
-        await expect(page.getByTestId('notice.warning')).toBeVisible({
-          timeout: LOST_ANSWER_NOTICE_MS,
-        });
+        // The app's time limit passes; the button is ready again.
+        await runOutTimeLimit(page, 'POST', '/donation');
+        await expect(page.getByTestId('notice.warning')).toBeVisible();
         await expect(page.getByTestId('payment.submit')).toHaveText('Continue');
         await checkScreen(page, 'card entry, record answer lost');
       }
@@ -336,6 +333,9 @@ test('two presses of "Continue" at once charge the card once', async ({ page }) 
   expect(await chargeRequests()).toEqual(['POST pass']);
 });
 
+/** The longest a payer waits for a word on a charge whose answer and look-up both hang. */
+const PAYER_WAITS_AT_MOST_MS = 40_000;
+
 test.describe('a charge whose answer and look-up both hang', () => {
   test.beforeEach(() => clearFaults());
   test.afterEach(() => clearFaults());
@@ -343,7 +343,6 @@ test.describe('a charge whose answer and look-up both hang', () => {
   test('tells the payer within 40 s, and the next press records the one charge', async ({
     page,
   }) => {
-    test.setTimeout(120_000);
     const payer = await loggedInPayer(page, 'Polling agents');
     await startMemberDonation(page, payer);
     await setFaults([
@@ -351,13 +350,25 @@ test.describe('a charge whose answer and look-up both hang', () => {
       { path: '/gateway/charge', method: 'GET', fault: 'hang', times: 1 },
     ]);
     const submit = await reach(page, 'payment.submit');
-    const pressedAt = Date.now();
+    // The 40 s are the page's own, on a clock stopped at the press and moved on by the test: the
+    // payer's wait is then the app's time limits alone, however slow the machine.
+    await page.clock.install();
+    await stopClock(page);
     await submit.click();
+    await expect.poll(chargeRequests).toEqual(['POST hangAfter']);
+    // In small steps until the look-up is on the network, lest a step pass its time limit first.
+    let waited = 0;
+    while ((await chargeRequests()).length < 2 && waited < PAYER_WAITS_AT_MOST_MS) {
+      await page.clock.runFor(250);
+      waited += 250;
+    }
+    expect(await chargeRequests()).toEqual(['POST hangAfter', 'GET hang']);
+    await page.clock.runFor(PAYER_WAITS_AT_MOST_MS - waited);
     await expect(page.getByTestId('notice.warning')).toContainText(
       'The payment gateway did not answer',
-      { timeout: 40_000 - (Date.now() - pressedAt) },
     );
     await expect(page.getByTestId('payment.submit')).toHaveText('Continue');
+    await page.clock.resume();
 
     await pressContinue(page);
     await expect(page.getByTestId('notice.warning')).toContainText('Payment Successful');

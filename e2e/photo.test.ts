@@ -12,6 +12,7 @@ import {
   registerMember,
   setFaults,
   storedPhotos,
+  untilStill,
 } from './support';
 
 test.afterEach(async () => {
@@ -91,7 +92,7 @@ test('a report with a photo of its sheet arrives once, the photo whole and small
     'Photo of the result sheet',
   );
   await reach(page, 'elections.photo.remove');
-  await page.waitForTimeout(300);
+  await untilStill(page);
   await page.screenshot({ path: `e2e/artifacts/photo-form-${testInfo.project.name}.png` });
   await checkScreen(page, 'election report, with the photo of the sheet');
 
@@ -135,7 +136,7 @@ test('a report with a photo of its sheet arrives once, the photo whole and small
   await expect(await reach(page, 'elections.outbox.photo')).toHaveText('Photo received', {
     timeout: 60_000,
   });
-  await page.waitForTimeout(300);
+  await untilStill(page);
   await page.screenshot({
     path: `e2e/artifacts/photo-outbox-received-${testInfo.project.name}.png`,
   });

@@ -10,11 +10,25 @@ import {
   type Member,
 } from './support';
 
-/** Picks an entry of a list the server sent (the first one unless named), once the list is there. */
-export async function pickListed(page: Page, testID: string, value?: string): Promise<string> {
+/**
+ * Picks an entry of a list the server sent, once the list is there: the one named, or the one at a
+ * place in the list (the first unless told).
+ */
+export async function pickListed(
+  page: Page,
+  testID: string,
+  value: string | number = 0,
+): Promise<string> {
   const select = await reach(page, testID);
   await expect(select.locator('option')).not.toHaveCount(1);
-  const chosen = value ?? (await select.locator('option').nth(1).getAttribute('value'));
+  // The list's first option is the prompt.
+  const chosen =
+    typeof value === 'string'
+      ? value
+      : await select
+          .locator('option')
+          .nth(value + 1)
+          .getAttribute('value');
   if (chosen === null) throw new Error(`${testID} lists an entry without a value`);
   await select.selectOption(chosen);
   return chosen;

@@ -14,6 +14,7 @@ import {
   press,
   reach,
   registerMember,
+  untilStill,
 } from './support';
 
 test.afterEach(async () => {
@@ -82,7 +83,7 @@ test('counts that do not add up are flagged beside the field, sent on confirmati
   await expect(page.getByTestId('notice.success')).toContainText('Report Sent Successfully');
   await expect(await reach(page, 'elections.outbox.state')).toHaveText(['Received with 1 flag']);
   await expect(page.getByTestId('elections.outbox.flag')).toHaveText([flag]);
-  await page.waitForTimeout(400);
+  await untilStill(page);
   await page.screenshot({ path: `e2e/artifacts/results-flagged-${testInfo.project.name}.png` });
   await checkScreen(page, 'election report, received with a flag');
 

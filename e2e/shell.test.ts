@@ -10,6 +10,8 @@ import {
   reach,
   registerMember,
   type Member,
+  untilStill,
+  stopClock,
 } from './support';
 
 const TOKEN = '@ZEMMobileToken';
@@ -125,7 +127,7 @@ test('DONATE pressed on the intro just after LOG OUT stays open past the launch 
   const logOut = await reach(page, 'menu.SplashScreen');
   // The drawer has finished sliding in before the clock stops.
   await logOut.click({ trial: true });
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await stopClock(page);
   await logOut.click();
 
   // 0.34 s after LOG OUT, the intro still sliding in over the member home.
@@ -181,8 +183,9 @@ test("after LOG OUT the browser's Back and Forward bring back nothing of the mem
   for (const move of ['back', 'back', 'forward', 'back', 'back'] as const) {
     await (move === 'back' ? page.goBack() : page.goForward());
     await expect(page.getByTestId(/^(intro\.login|login\.submit)/).first()).toBeVisible();
-    // Given the time a member screen would take to come up.
-    await page.waitForTimeout(400);
+    // Once the screen is at rest the history entry has been dealt with: a member screen that it
+    // brought back would be up by now (and its details in the page from its first render).
+    await untilStill(page);
     expect(await memberDetailsInPage(page, member), `after ${move}`).toEqual([]);
     await expect(page.getByTestId('elections.submit')).toHaveCount(0);
     await expect(page.getByTestId('header.menu')).toHaveCount(0);

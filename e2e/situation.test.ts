@@ -4,6 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { retryDelay } from '../situation/sse';
 import { openReportScreen, pickListed, storedReports } from './reportForm';
 import {
   API_URL,
@@ -98,6 +99,29 @@ const STATE_OF: Record<string, string> = {
   'desk-1280x800': 'GOMBE',
 };
 
+/**
+ * A place of an area's list of LGAs for this run of the test, so that each repeat of it (--repeat-each,
+ * one database) reports a unit no earlier one did.
+ */
+function lgaFor(info: TestInfo): number {
+  return info.repeatEachIndex;
+}
+
+/** Units reported and ZEM's votes in an area's row, to count on from. */
+async function figuresOf(row: Locator): Promise<{ reported: number; votes: number }> {
+  const number = (text: string | null) => Number((text ?? '').replace(/,/g, ''));
+  const reported = await row.locator('td').nth(1).textContent();
+  return {
+    reported: number(/^([\d,]+) of /.exec(reported ?? '')?.[1] ?? null),
+    votes: number(await row.locator('td').nth(2).textContent()),
+  };
+}
+
+/** A count as the page writes it: 1,303. */
+function written(count: number): string {
+  return count.toLocaleString('en-GB');
+}
+
 function title(page: Page): Locator {
   return page.getByRole('heading', { level: 2 });
 }
@@ -117,8 +141,9 @@ test('an official walks from the nation to one polling unit and back, and sees a
   await expect(title(page)).toHaveText('Nigeria');
   await expect(page.getByRole('status')).toContainText('Live');
   await (await reach(page, page.getByLabel('Election'))).selectOption('Presidential');
+  await expect(page.locator('table.figures caption')).toHaveText(/, Presidential$/);
   const area = rowOf(page, state);
-  await expect(area.locator('td').nth(1)).toHaveText(/^0 of \d/);
+  const before = await figuresOf(area);
   await checkScreen(page, 'situation room, the nation');
   await picture(page, info, '1-national');
   await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
@@ -135,7 +160,7 @@ test('an official walks from the nation to one polling unit and back, and sees a
   await openReportScreen(phone);
   await (await reach(phone, 'elections.category')).selectOption('Presidential');
   await (await reach(phone, 'elections.state')).selectOption(state);
-  await pickListed(phone, 'elections.lga');
+  await pickListed(phone, 'elections.lga', lgaFor(info));
   await pickListed(phone, 'elections.ward');
   await pickListed(phone, 'elections.pollingUnit');
   await fillIn(phone, 'elections.fullName', 'Ada Obi');
@@ -151,9 +176,12 @@ test('an official walks from the nation to one polling unit and back, and sees a
     String(report.election_unit),
   ];
 
-  // The nation's figures move by themselves: the state's first unit reported, ZEM's 201 votes.
-  await expect(area.locator('td').nth(1)).toHaveText(/^1 of \d/, { timeout: 15_000 });
-  await expect(area.locator('td').nth(2)).toHaveText('201');
+  // The nation's figures move by themselves: one more of the state's units reported, ZEM's 201 votes.
+  await expect(area.locator('td').nth(1)).toHaveText(
+    new RegExp(`^${written(before.reported + 1)} of \\d`),
+    { timeout: 15_000 },
+  );
+  await expect(area.locator('td').nth(2)).toHaveText(written(before.votes + 201));
   await expect(page.getByRole('status')).toHaveText(/^Updated \d\d:\d\d:\d\d · Live$/);
   expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(
     true,
@@ -321,19 +349,23 @@ async function uploadSheet(member: Member, reportKey: string, jpeg: Buffer) {
   expect(sent.status).toBe(204);
 }
 
-/** The first name of a location list the server gives, as the app would pick it. */
-async function firstListed(path: string): Promise<string> {
+/** A name of a location list the server gives (the first unless told), as the app would pick it. */
+async function listed(path: string, at = 0): Promise<string> {
   const list = (await (await fetch(`${API_URL}${path}`)).json()) as { _id: string }[];
-  return list[0]._id.toUpperCase();
+  if (!list[at]) throw new Error(`${path} lists ${list.length} places, none at ${at}`);
+  return list[at]._id.toUpperCase();
 }
 
-/** A Presidential report of the first unit of a state, sent straight to the server as the app sends it. */
-async function reportStraight(member: Member, state: string, zemVotes: string) {
+/**
+ * A Presidential report of the first unit of an LGA of a state (the LGA at `lgaAt` of the state's
+ * list), sent straight to the server as the app sends it.
+ */
+async function reportStraight(member: Member, state: string, lgaAt: number, zemVotes: string) {
   const { token } = await logInWithApi(member);
-  const lga = await firstListed(`/getlga?stateName=${encodeURIComponent(state)}`);
+  const lga = await listed(`/getlga?stateName=${encodeURIComponent(state)}`, lgaAt);
   const places = `stateName=${encodeURIComponent(state)}&lgaName=${encodeURIComponent(lga)}`;
-  const ward = await firstListed(`/getward?${places}`);
-  const unit = await firstListed(`/getpollunit?${places}&wardName=${encodeURIComponent(ward)}`);
+  const ward = await listed(`/getward?${places}`);
+  const unit = await listed(`/getpollunit?${places}&wardName=${encodeURIComponent(ward)}`);
   const response = await fetch(`${API_URL}/elections/`, {
     method: 'POST',
     headers: {
@@ -379,10 +411,14 @@ test('figures that fail to load can be asked again; a live link that cannot be o
   await grantOfficial(official);
   const reporter = await registerMember();
   await clearFaults();
+  // The live link stays refused until the test lets it open: once open it refreshes the figures by
+  // itself, which would put them in the failure's place whenever it opened first.
   await setFaults([
-    { path: '/results/events', method: 'GET', fault: 'refuse', times: 3 },
+    { path: '/results/events', method: 'GET', fault: 'refuse' },
     { path: '/results/summary', method: 'GET', fault: 'error500', times: 1 },
   ]);
+  // The page's own clock, so that its wait before it opens the link again can be let pass at once.
+  await page.clock.install();
   try {
     await logInToRoom(page, official);
     // The figures that could not be had are told, with a way to ask again.
@@ -397,16 +433,60 @@ test('figures that fail to load can be asked again; a live link that cannot be o
     // The figures stay readable while the link is down; a report stored meanwhile shows once it is up.
     await expect(page.locator('table.figures tbody tr')).toHaveCount(37);
     await (await reach(page, page.getByLabel('Election'))).selectOption('Presidential');
-    await expect(rowOf(page, state).locator('td').nth(1)).toHaveText(/^0 of \d/);
-    await reportStraight(reporter, state, '123');
-    await expect(page.getByRole('status')).toHaveText(/^Updated \d\d:\d\d:\d\d · Live$/, {
-      timeout: 20_000,
-    });
-    await expect(rowOf(page, state).locator('td').nth(2)).toHaveText('123');
-    const opened = (await proxyLog()).filter((entry) => entry.path === '/results/events');
-    // (The browser may try a refused request once more by itself before the page hears of it.)
-    const faults = opened.map((entry) => entry.fault);
-    expect([faults.slice(0, 3), faults.at(-1)]).toEqual([['refuse', 'refuse', 'refuse'], 'pass']);
+    await expect(page.locator('table.figures caption')).toHaveText(/, Presidential$/);
+    const before = await figuresOf(rowOf(page, state));
+    await reportStraight(reporter, state, lgaFor(info), '123');
+    expect(await page.getByRole('status').textContent()).toMatch(/Live link down, retrying$/);
+
+    await setFaults([]);
+    await page.clock.fastForward(retryDelay(Infinity));
+    await expect(page.getByRole('status')).toHaveText(/^Updated \d\d:\d\d:\d\d · Live$/);
+    await expect(rowOf(page, state).locator('td').nth(1)).toHaveText(
+      new RegExp(`^${written(before.reported + 1)} of \\d`),
+    );
+    await expect(rowOf(page, state).locator('td').nth(2)).toHaveText(written(before.votes + 123));
+    // Refused each time it was tried (the browser may try a refused request once more by itself
+    // before the page hears of it), then opened once and kept.
+    const faults = (await proxyLog())
+      .filter((entry) => entry.path === '/results/events')
+      .map((entry) => entry.fault);
+    expect([new Set(faults.slice(0, -1)), faults.at(-1)]).toEqual([new Set(['refuse']), 'pass']);
+  } finally {
+    await clearFaults();
+  }
+});
+
+test('figures whose first load is overtaken by a refresh of the live link, both failing, are told with a way to ask again', async ({
+  page,
+}) => {
+  const official = await registerMember();
+  await grantOfficial(official);
+  await clearFaults();
+  await setFaults([{ path: '/results/summary', method: 'GET', fault: 'error500' }]);
+  // The first load's answer is slow: it is held until the refresh that the link's opening asks for
+  // has set out, so that the refresh is the newest request of the view when both fail.
+  let refreshSetOut: () => void = () => undefined;
+  const overtaken = new Promise<void>((resolve) => (refreshSetOut = resolve));
+  let asked = 0;
+  await page.route(
+    (url) => url.pathname === '/results/summary',
+    async (route) => {
+      asked += 1;
+      if (asked === 1) await overtaken;
+      else refreshSetOut();
+      await route.continue();
+    },
+  );
+  try {
+    await logInToRoom(page, official);
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Injected server error' }),
+    ).toBeVisible();
+    await page.unrouteAll();
+    await clearFaults();
+    await press(page, page.getByRole('button', { name: 'Try again' }));
+    await expect(page.locator('table.figures tbody tr')).toHaveCount(37);
+    await expect(page.getByRole('status')).toHaveText(/^Updated \d\d:\d\d:\d\d · Live$/);
   } finally {
     await clearFaults();
   }

@@ -220,16 +220,87 @@ export async function scrollSideways(page: Page, row: Locator, distance: number)
   }
 }
 
-/** Waits until the control stops moving (a scroll gliding on), for at most `limitMs`. */
-async function settle(control: Locator, limitMs: number): Promise<void> {
-  const end = Date.now() + limitMs;
-  let last = (await control.boundingBox())?.y;
-  do {
-    await control.page().waitForTimeout(50);
-    const now = (await control.boundingBox())?.y;
-    if (now !== undefined && last !== undefined && Math.abs(now - last) < 0.5) return;
+/**
+ * Stops the page's clock (installed with `page.clock.install()`) a moment after it reads now. The test
+ * reads the page's time, then asks to stop a little later than that: on a busy machine more than that
+ * little may have passed by then, which Playwright refuses (it cannot go back), so the moment on grows.
+ */
+export async function stopClock(page: Page): Promise<void> {
+  for (let momentMs = 10; ; momentMs *= 4) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + momentMs);
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past') || momentMs > 10_000)
+        throw error;
+    }
+  }
+}
+
+/** How many frames in a row must look alike for what is watched to count as still. */
+const STILL_FRAMES = 4;
+/** Frames after which what keeps moving is given up on (about 10 s at 60 a second). */
+const MOVING_FRAMES_AT_MOST = 600;
+
+/**
+ * Runs in the page: watches the box and opacity of `watched` (with `inside`, of every element in it) frame
+ * by frame until they look alike for `still` frames in a row, or `most` frames have passed. Returns whether
+ * it came to rest. Counted in the page's frames, never in time, so a slow machine only makes it take
+ * longer. A spinner's endless turn is not counted as movement.
+ */
+async function cameToRest(
+  watched: Element,
+  { still, most, inside }: { still: number; most: number; inside: boolean },
+): Promise<boolean> {
+  const frame = () => new Promise<unknown>((resolve) => requestAnimationFrame(resolve));
+  const looks = () => {
+    const turning = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations === Infinity)
+      .map((animation) => (animation.effect as KeyframeEffect | null)?.target)
+      .filter((target): target is Element => target instanceof Element);
+    const elements = inside ? Array.from(watched.querySelectorAll('*')) : [watched];
+    return elements
+      .filter((element) => !turning.some((spinner) => spinner.contains(element)))
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        const at = [box.x, box.y, box.width, box.height].map((value) => Math.round(value * 2));
+        return `${at.join(',')},${getComputedStyle(element).opacity}`;
+      })
+      .join(' ');
+  };
+  let last = looks();
+  let alike = 0;
+  for (let frames = 0; frames < most; frames += 1) {
+    await frame();
+    const now = looks();
+    alike = now === last ? alike + 1 : 0;
+    if (alike >= still) return true;
     last = now;
-  } while (Date.now() < end);
+  }
+  return false;
+}
+
+/**
+ * Waits until nothing on the screen moves, resizes or fades any more: a card sliding in, a notice
+ * sliding away, a scroll gliding on, a picture coming in. Fails when the screen never comes to rest.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  const still = await page.locator('body').evaluate(cameToRest, {
+    still: STILL_FRAMES,
+    most: MOVING_FRAMES_AT_MOST,
+    inside: true,
+  });
+  if (!still) throw new Error(`the screen was still moving after ${MOVING_FRAMES_AT_MOST} frames`);
+}
+
+/** Waits until the control stops moving (a scroll gliding on); one that keeps moving is left to the caller. */
+async function settle(control: Locator): Promise<void> {
+  await control.evaluate(cameToRest, {
+    still: STILL_FRAMES,
+    most: MOVING_FRAMES_AT_MOST,
+    inside: false,
+  });
 }
 
 /**
@@ -260,8 +331,30 @@ async function coverOf(
   );
 }
 
-/** How long a control may stay covered once scrolling no longer moves it, before reaching it fails. */
-const COVER_PATIENCE_MS = 5000;
+/**
+ * How long a control may stay covered once scrolling no longer moves it, before reaching it fails: a
+ * person waits for a notice over it to go by itself (3 s), and a busy machine may take longer.
+ */
+const COVER_PATIENCE_MS = 10_000;
+
+/** Waits for what covers a control to leave it (a notice going by itself); false when it stays. */
+async function coverGoes(
+  control: Locator,
+  box: { x: number; y: number; width: number; height: number },
+  viewport: { width: number; height: number },
+  name: string,
+): Promise<boolean> {
+  try {
+    await expect
+      .poll(async () => (await coverOf(control, box, viewport))?.name ?? null, {
+        timeout: COVER_PATIENCE_MS,
+      })
+      .not.toBe(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Brings a control into the window the way a person does, with the mouse wheel over the page or, on a touch
@@ -277,10 +370,13 @@ export async function reach(page: Page, target: Locator | string): Promise<Locat
   const touch = await isTouch(page);
   let previous: number | undefined;
   let stuck = 0;
-  let stuckSince = Date.now();
   for (let step = 0; step < 80; step += 1) {
     const box = await control.boundingBox();
-    if (!box) throw new Error('the control has no box on screen');
+    if (!box) {
+      // Drawn anew between being found and being measured (a live page redrawing itself): find it again.
+      await control.waitFor({ state: 'visible' });
+      continue;
+    }
     const centre = box.y + box.height / 2;
     const inWindow =
       (box.y >= 0 && box.y + box.height <= viewport.height) ||
@@ -289,14 +385,18 @@ export async function reach(page: Page, target: Locator | string): Promise<Locat
     const cover = inWindow ? await coverOf(control, box, viewport) : null;
     if (inWindow && !cover) return control;
     stuck = previous !== undefined && Math.abs(previous - centre) < 1 ? stuck + 1 : 0;
-    if (stuck === 0) stuckSince = Date.now();
-    // Scrolling no longer moves it. A person waits for a notice over it to go by itself (3 s).
-    if (cover ? Date.now() - stuckSince > COVER_PATIENCE_MS : stuck >= 2)
-      throw new Error(
-        cover
-          ? `the control at y=${Math.round(box.y)} stays covered by ${cover.name} however the page is ${touch ? 'swiped' : 'wheeled'}`
-          : `the control stays out of reach at y=${Math.round(box.y)} however the page is ${touch ? 'swiped' : 'wheeled'}`,
-      );
+    // Scrolling no longer moves it: it is out of reach, unless what covers it goes by itself.
+    if (stuck >= 2) {
+      if (!cover || !(await coverGoes(control, box, viewport, cover.name)))
+        throw new Error(
+          cover
+            ? `the control at y=${Math.round(box.y)} stays covered by ${cover.name} however the page is ${touch ? 'swiped' : 'wheeled'}`
+            : `the control stays out of reach at y=${Math.round(box.y)} however the page is ${touch ? 'swiped' : 'wheeled'}`,
+        );
+      previous = undefined;
+      stuck = 0;
+      continue;
+    }
     previous = centre;
     let wanted = centre - viewport.height / 2;
     if (cover) {
@@ -315,7 +415,7 @@ export async function reach(page: Page, target: Locator | string): Promise<Locat
       await page.mouse.wheel(0, delta);
     }
     // React Native Web's scroll views settle on the next frame; a swipe may glide on for a while.
-    await settle(control, touch ? 1500 : cover ? 200 : 60);
+    await settle(control);
   }
   throw new Error('the control could not be reached by scrolling');
 }
@@ -359,7 +459,7 @@ export async function expectAccessible(
   { failFrom }: AxeStrictness = { failFrom: 'serious' },
 ): Promise<void> {
   // The screen may still be sliding in: axe reads colours, which a half-faded card would get wrong.
-  await page.waitForTimeout(350);
+  await untilStill(page);
   // A page whose policy forbids inline script (the situation room) is given axe by evaluation,
   // which the policy does not govern.
   if (!(await page.evaluate(() => 'axe' in window)))
@@ -486,4 +586,23 @@ export async function clearFaults(): Promise<void> {
 export async function proxyLog(): Promise<ProxyLogEntry[]> {
   const response = await fetch(`${API_URL}/__faults`);
   return ((await response.json()) as { log: ProxyLogEntry[] }).log;
+}
+
+/** The app's time limit on an answer: the API client's, the card gateway's charge's (api/client.ts). */
+export const ANSWER_TIME_LIMIT_MS = 30_000;
+
+/**
+ * Runs out the app's time limit on an answer the fault proxy holds back (`hangAfter`), on the page's
+ * own clock (`page.clock.install()` before the request set out), once the proxy has the request: waited
+ * out in real time it only made the test slow, with a busy machine's delays part of the wait.
+ */
+export async function runOutTimeLimit(page: Page, method: string, path: string): Promise<void> {
+  await expect
+    .poll(async () =>
+      (await proxyLog()).some(
+        (entry) => entry.method === method && entry.path === path && entry.fault === 'hangAfter',
+      ),
+    )
+    .toBe(true);
+  await page.clock.fastForward(ANSWER_TIME_LIMIT_MS);
 }

@@ -1,6 +1,7 @@
 // Builds the app for the local API server (the browser tests' build): every setting is passed, as a
-// build that is not a development one has no defaults. E2E_API_PORT moves the server's port. A web build is
-// then finished for hosting: its service worker written and its files compressed (hosting/prepare.ts).
+// build that is not a development one has no defaults. E2E_API_PORT moves the port the app calls (in the
+// browser tests, their fault proxy's). A web build is then finished for hosting: its service worker
+// written and its files compressed (hosting/prepare.ts).
 import { spawnSync } from 'node:child_process';
 
 const [platform, ...extra] = process.argv.slice(2);

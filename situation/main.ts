@@ -42,6 +42,8 @@ let link: LinkState = 'connecting';
 let drawn = 0;
 let stream: { close(): void } | null = null;
 let refresher: { poke(): void; stop(): void } | null = null;
+// The view whose figures the content shows; null while none are (a failure told, a new frame).
+let onScreen: string | null = null;
 const photos = new Map<string, Promise<string>>();
 
 function forgetSession() {
@@ -165,6 +167,7 @@ function handleFailure(error: unknown, retry: () => void) {
     const again = h('button', { type: 'button', className: 'secondary' }, 'Try again');
     again.addEventListener('click', retry);
     const content = document.getElementById('content') ?? main;
+    onScreen = null;
     content.replaceChildren(
       h(
         'div',
@@ -222,6 +225,7 @@ function buildFrame() {
     h('h2', { id: 'title', tabindex: -1 }),
     h('div', { id: 'content' }),
   );
+  onScreen = null;
   fillPicker();
   drawLive();
 }
@@ -345,9 +349,11 @@ async function show(view: View, { focus }: { focus: boolean }) {
     figures = summaryReply;
     unitList = unitsReply?.units ?? null;
   } catch (error) {
-    // A live refresh that fails keeps the figures shown; the next event or a reconnect tries again.
+    // A live refresh that fails keeps the view's figures shown; the next event or a reconnect tries
+    // again. When the view has none on screen (the refresh overtook its first load), the failure is
+    // told, or the level would stay blank, or show another level's figures, with no way to ask again.
     const refused = error instanceof ApiError && (error.status === 401 || error.status === 403);
-    if (ticket === drawn && (focus || refused))
+    if (ticket === drawn && (focus || refused || onScreen !== keyOf(view)))
       handleFailure(error, () => void show(view, { focus: true }));
     return;
   }
@@ -378,6 +384,7 @@ async function show(view: View, { focus }: { focus: boolean }) {
     ];
   }
   content.replaceChildren(...drawnContent);
+  onScreen = keyOf(view);
 
   for (const [key, left] of scrolled) {
     const box = content.querySelector<HTMLElement>(`[data-scroll="${key}"]`);
@@ -388,6 +395,11 @@ async function show(view: View, { focus }: { focus: boolean }) {
     Array.from(document.querySelectorAll<HTMLElement>('[data-key]'))
       .find((element) => element.dataset.key === focusedKey)
       ?.focus();
+}
+
+/** One name for a view, however its election was chosen. */
+function keyOf(view: View): string {
+  return hashOf({ election: electionOf(view), path: view.path });
 }
 
 function titleOf(view: View): string {
