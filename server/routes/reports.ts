@@ -115,9 +115,11 @@ async function secondsOverPace(
   nowMs: number,
   limit: number,
 ): Promise<number | undefined> {
-  const times = await context.store.reportTimesSince(memberId, nowMs - REPORT_LIMIT_WINDOW_MS);
-  if (times.length < limit) return undefined;
-  const freeAtMs = times[times.length - limit] + REPORT_LIMIT_WINDOW_MS;
+  // The limit-th latest leaves the window first among those that keep the member at the limit.
+  const sinceMs = nowMs - REPORT_LIMIT_WINDOW_MS;
+  const atLimit = await context.store.nthLatestReportTime(memberId, sinceMs, limit);
+  if (atLimit === undefined) return undefined;
+  const freeAtMs = atLimit + REPORT_LIMIT_WINDOW_MS;
   return Math.max(1, Math.ceil((freeAtMs - nowMs) / 1000));
 }
 

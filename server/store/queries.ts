@@ -306,14 +306,19 @@ export const queries = {
         ]),
       ),
   ),
-  /** For the limit of reports a minute per member (the index on member and time serves it). */
-  reportTimesSince: query<{ memberId: string; sinceMs: number }>()((db, value) =>
+  /**
+   * For the limit of reports a minute per member: one row however many were sent, read off the
+   * index on member and time.
+   */
+  nthLatestReportTime: query<{ memberId: string; sinceMs: number; skip: number }>()((db, value) =>
     db
       .selectFrom('reports')
       .select('received_at')
       .where('member_id', '=', value('memberId'))
       .where('received_at', '>', value('sinceMs'))
-      .orderBy('received_at'),
+      .orderBy('received_at', 'desc')
+      .limit(1)
+      .offset(value('skip')),
   ),
   listReports: query()((db) => db.selectFrom('reports').selectAll().orderBy('id')),
 

@@ -503,9 +503,10 @@ export class SqlStore implements InspectableStore {
     return this.backend.storeReport(report, receipt);
   }
 
-  reportTimesSince(memberId: string, sinceMs: number): Awaitable<number[]> {
-    return andThen(this.backend.run(rows(this.q.reportTimesSince, { memberId, sinceMs })), (all) =>
-      all.map((row) => Number(row.received_at)),
+  nthLatestReportTime(memberId: string, sinceMs: number, n: number): Awaitable<number | undefined> {
+    const found = first(this.q.nthLatestReportTime, { memberId, sinceMs, skip: n - 1 });
+    return andThen(this.backend.run(found), (row) =>
+      row === undefined ? undefined : Number(row.received_at),
     );
   }
 

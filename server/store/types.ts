@@ -245,8 +245,11 @@ export type Store = {
    */
   forgetLoginAttempt(id: number, identifierKey?: string): Awaitable<void>;
   storeReport(report: ReportFields, receipt: ReportReceipt): Awaitable<ReportOutcome>;
-  /** When the member's reports received after `sinceMs` arrived, the oldest first. */
-  reportTimesSince(memberId: string, sinceMs: number): Awaitable<number[]>;
+  /**
+   * When the member's `n`th latest report received after `sinceMs` arrived (1 the latest);
+   * undefined when fewer came.
+   */
+  nthLatestReportTime(memberId: string, sinceMs: number, n: number): Awaitable<number | undefined>;
   /** The id of the member's report sent with this Idempotency-Key, if it is stored. */
   reportIdOfKey(memberId: string, idempotencyKey: string): Awaitable<number | undefined>;
   /**
