@@ -443,8 +443,11 @@ DECLARE
 BEGIN
   -- One lock per schema: the feeds of two schemas of one database are two feeds.
   PERFORM pg_advisory_xact_lock(p_lock, hashtext(current_schema()));
+  -- By the primary key: the index of the unnumbered still holds every row numbered since the
+  -- last vacuum, and under load that is most of the table.
   UPDATE report_events SET seq = nextval('report_event_seq')
-    WHERE seq IS NULL AND report_id IN (SELECT jsonb_array_elements_text(p_ids)::BIGINT);
+    WHERE report_id = ANY (ARRAY(SELECT jsonb_array_elements_text(p_ids)::BIGINT))
+      AND seq IS NULL;
   GET DIAGNOSTICS numbered = ROW_COUNT;
   -- Delivered at the commit, to every process that listens.
   IF numbered > 0 THEN

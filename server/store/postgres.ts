@@ -84,7 +84,12 @@ function executeOn(
     onStatement?.(shapeOf(step));
     const result = step.script
       ? await client.query(step.sql)
-      : await client.query({ name: step.name, text: step.sql, values: step.values as unknown[] });
+      : await client.query({
+          // An unnamed statement is planned for the values it is given.
+          name: step.planEachTime ? undefined : step.name,
+          text: step.sql,
+          values: step.values as unknown[],
+        });
     return { rows: result.rows as Record<string, unknown>[], changes: result.rowCount ?? 0 };
   };
 }

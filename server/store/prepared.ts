@@ -33,6 +33,8 @@ export type Step = {
   readonly values: readonly unknown[];
   /** Set for a statement compiled once, so PostgreSQL can keep it prepared under this name. */
   readonly name?: string;
+  /** PostgreSQL plans it for its values each time instead of keeping a plan (see `query`). */
+  readonly planEachTime?: boolean;
   readonly script?: boolean;
   /** Only the first row is wanted. */
   readonly first?: boolean;
@@ -64,18 +66,23 @@ type RowOf<B> = B extends { compile(): CompiledQuery<infer R> } ? R : never;
 
 export type QueryDefinition<P, R> = {
   build: (db: Kysely<Tables>, value: Holes<P>, quirks: Quirks) => Compilable<unknown>;
+  planEachTime?: boolean;
   /** Carries the row type only. */
   row?: R;
 };
 
 /**
  * A query with named values `P`: `query<{ id: string }>()((db, value) => db.selectFrom(...)
- * .where('id', '=', value('id')))`. Its rows take their type from the builder.
+ * .where('id', '=', value('id')))`. Its rows take their type from the builder. `planEachTime`
+ * is for a query whose best plan depends on its values: PostgreSQL's kept plan is made for no
+ * values in particular, and for one made while a table was still small, that plan can stay a
+ * scan of the whole table long after it has grown.
  */
 export function query<P = Record<never, never>>() {
   return <B extends Compilable<unknown>>(
     build: (db: Kysely<Tables>, value: Holes<P>, quirks: Quirks) => B,
-  ): QueryDefinition<P, RowOf<B>> => ({ build });
+    options: { planEachTime?: boolean } = {},
+  ): QueryDefinition<P, RowOf<B>> => ({ build, ...options });
 }
 
 export type Prepared<P, R> = {
@@ -104,7 +111,13 @@ function prepare<P, R>(
   return {
     name,
     sql,
-    step: (values, first) => ({ sql, name, first, values: slots.map((slot) => slot(values)) }),
+    step: (values, first) => ({
+      sql,
+      name,
+      first,
+      planEachTime: definition.planEachTime,
+      values: slots.map((slot) => slot(values)),
+    }),
   };
 }
 

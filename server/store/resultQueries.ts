@@ -77,16 +77,28 @@ export const resultQueries = {
   lastEventSeq: query()((db) =>
     db.selectFrom('report_events').select((eb) => eb.fn.max('seq').as('seq')),
   ),
-  /** The feed after an event number, in its order (the unique index on the number serves it). */
-  eventsAfter: query<{ afterSeq: number; limit: number }>()((db, value) =>
-    db
-      .selectFrom('report_events')
-      .innerJoin('reports', 'reports.id', 'report_events.report_id')
-      .select(TALLY_COLUMNS)
-      .select('report_events.seq as event_seq')
-      .where('report_events.seq', '>', value('afterSeq'))
-      .orderBy('report_events.seq')
-      .limit(value('limit')),
+  /**
+   * The feed after an event number, in its order. The page is taken from the feed's own index
+   * first and only then joined to its reports, so no plan can scan either table whole.
+   */
+  eventsAfter: query<{ afterSeq: number; limit: number }>()(
+    (db, value) =>
+      db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('report_events')
+            .select(['report_id', 'seq'])
+            .where('seq', '>', value('afterSeq'))
+            .orderBy('seq')
+            .limit(value('limit'))
+            .as('page'),
+        )
+        .innerJoin('reports', 'reports.id', 'page.report_id')
+        .select(TALLY_COLUMNS)
+        .select('page.seq as event_seq')
+        .orderBy('page.seq'),
+    // From the feed's head, a page is a few rows; a plan kept for any number reads the whole feed.
+    { planEachTime: true },
   ),
   /** PostgreSQL: numbers the given reports in the feed, those not numbered yet (migration 11). */
   numberReports: query<{ ids: string; lock: number; channel: string }>()((db, value) =>
@@ -123,11 +135,10 @@ export const resultQueries = {
       .selectFrom('reports')
       .select(TALLY_COLUMNS)
       .where(
-        'replaced_by',
-        'in',
         quirks.dialect === 'postgres'
-          ? sql<number>`(SELECT jsonb_array_elements_text(${value('ids')}::jsonb)::bigint)`
-          : sql<number>`(SELECT value FROM json_each(${value('ids')}))`,
+          ? // An array, not a subquery to join: only then can the index of the replaced serve.
+            sql<boolean>`replaced_by = ANY(ARRAY(SELECT jsonb_array_elements_text(${value('ids')}::jsonb)::bigint))`
+          : sql<boolean>`replaced_by IN (SELECT value FROM json_each(${value('ids')}))`,
       ),
   ),
   /**
