@@ -6,7 +6,7 @@
 // The load comes from worker threads of this process, several at once so that one load thread is
 // not the limit; their p99 is the worst of theirs.
 // Settings: BENCH_DURATION (seconds per route, default 5), BENCH_CONNECTIONS (default 100),
-// BENCH_LOAD_THREADS (default 4).
+// BENCH_LOAD_THREADS (default 4), BENCH_REPORTERS (agents, default 320).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,8 +23,12 @@ import { Directory } from '../server/locations/directory';
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
-/** Members whose sessions send the reports in turn. */
-const REPORTERS = 32;
+/**
+ * The agents, each reporting its share of the units. A member's reports are stored one after
+ * another (so a second sheet always sees the first, on any process), so a few members sending
+ * thousands a second would measure that queue, not the server: 320 send about 30 a second each.
+ */
+const REPORTERS = Number(process.env.BENCH_REPORTERS ?? 320);
 const GATEWAY_KEY = 'pk_live_00000000000000000000000000000000000000be';
 // Every polling unit in Nigeria (176,846) reporting within one minute is 3,000/s; several
 // processes on PostgreSQL aim at ten times one state's worth of headroom.
@@ -36,9 +40,11 @@ type LoadJob = {
   name: string;
   base: string;
   route: 'health' | 'getlga' | 'elections';
-  /** Reports are sent in turn by these members' sessions, as polling-unit agents would. */
+  /** The sessions of the units' agents: a unit's reports always come from the same one. */
   tokens: string[];
   thread: number;
+  /** How many load threads share the run. */
+  threads: number;
   connections: number;
 };
 
@@ -52,26 +58,37 @@ async function postJson(url: string, body: unknown): Promise<unknown> {
   return reply.json();
 }
 
-/** Every polling unit of one LGA, as the directory holds them: the server refuses any other place. */
+/**
+ * Every polling unit of the sample directory (the server refuses any other place), each with the
+ * one agent who reports it: as on election night, a unit's reports come from its own agent, and
+ * a unit sees a second sheet only once every unit has had one.
+ */
 const SAMPLE = Directory.sample();
-const IKEJA_UNITS = SAMPLE.wardsOf('LAGOS', 'IKEJA').flatMap((ward) =>
-  SAMPLE.pollingUnitsOf('LAGOS', 'IKEJA', ward._id).map((unit) => ({
-    ward: ward._id.toUpperCase(),
-    unit: unit._id.toUpperCase(),
-  })),
+const UNITS = SAMPLE.children([]).flatMap((state) =>
+  SAMPLE.children([state.name]).flatMap((lga) =>
+    SAMPLE.children([state.name, lga.name]).flatMap((ward) =>
+      SAMPLE.children([state.name, lga.name, ward.name]).map((unit) => ({
+        state: state.name,
+        lga: lga.name,
+        ward: ward.name,
+        unit: unit.name,
+        constituency: SAMPLE.constituencyOf(state.name, lga.name),
+      })),
+    ),
+  ),
 );
 
 function report(n: number) {
-  const place = IKEJA_UNITS[n % IKEJA_UNITS.length];
+  const place = UNITS[n % UNITS.length];
   // Each body differs, so the repeat check stores every one instead of answering "already received".
   return JSON.stringify({
     providerInfo: '',
     electionName: 'Presidential',
-    electionState: 'LAGOS',
-    electioonLGA: 'IKEJA',
+    electionState: place.state,
+    electioonLGA: place.lga,
     electionWard: place.ward,
     electionUnit: place.unit,
-    electionConstituency: { _id: 'Ikeja Federal Constituency', sample: true },
+    electionConstituency: place.constituency,
     otherPartyACounts: String(n),
     otherPartyAName: 'APC',
     otherPartyBCounts: String(n % 500),
@@ -98,11 +115,13 @@ function optionsFor(job: LoadJob): Parameters<typeof autocannon>[0] {
             path: '/elections/',
             setupRequest: (request) => {
               sent += 1;
-              const token = job.tokens[sent % job.tokens.length];
+              // The load threads take turns through the units, each its own share of them.
+              const n = sent * job.threads + job.thread;
+              const token = job.tokens[(n % UNITS.length) % job.tokens.length];
               return {
                 ...request,
                 headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-                body: report(job.thread * 1_000_000_000 + sent),
+                body: report(n),
               };
             },
           },
@@ -141,10 +160,15 @@ function loadThread(job: LoadJob): Promise<Row> {
 }
 
 /** The same route from several load threads at once, their figures added up. */
-async function load(job: Omit<LoadJob, 'thread' | 'connections'>): Promise<Row> {
+async function load(job: Omit<LoadJob, 'thread' | 'threads' | 'connections'>): Promise<Row> {
   const rows = await Promise.all(
     Array.from({ length: LOAD_THREADS }, (_, thread) =>
-      loadThread({ ...job, thread, connections: Math.ceil(CONNECTIONS / LOAD_THREADS) }),
+      loadThread({
+        ...job,
+        thread,
+        threads: LOAD_THREADS,
+        connections: Math.ceil(CONNECTIONS / LOAD_THREADS),
+      }),
     ),
   );
   return {
