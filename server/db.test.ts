@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openDatabase } from './store/sqlite';
-import { NO_REPORT_ADDITIONS, newReport, registerAndLogin, startServer } from './testing';
+import { openStore } from './stores';
+import {
+  freshDatabase,
+  NO_REPORT_ADDITIONS,
+  newReport,
+  registerAndLogin,
+  startServer,
+} from './testing';
 
 let dir: string;
 beforeEach(() => {
@@ -140,4 +147,44 @@ describe('reports stored together in one batch', () => {
       ]);
     },
   );
+});
+
+describe('a store that closes', () => {
+  it('stores and answers every report handed to it before, however many are waiting', async () => {
+    const database = await freshDatabase(true);
+    const server = await startServer({ databaseUrl: database.url });
+    try {
+      const { user } = await registerAndLogin(server);
+      const receipt = (n: number) => ({
+        memberId: user._id,
+        bodyHash: `hash-${n}`,
+        idempotencyKey: null,
+        receivedAtMs: Date.parse('2031-03-18T15:00:00.000Z'),
+        repeatWindowMs: 60_000,
+      });
+      // More than the batches under way at once: the rest wait for a batch when the close comes.
+      const handed = Array.from({ length: 900 }, (_, n) =>
+        Promise.resolve(
+          server.store.storeReport(
+            { ...newReport({ comments: `sheet ${n}` }), ...NO_REPORT_ADDITIONS },
+            receipt(n),
+          ),
+        ),
+      );
+      const closed = server.store.close();
+      const results = await Promise.allSettled(handed);
+      await closed;
+      expect(results.filter((result) => result.status === 'rejected')).toEqual([]);
+    } finally {
+      await server.close();
+    }
+    const again = openStore(database.url);
+    try {
+      await again.ready();
+      expect((await again.listReports()).length).toBe(900);
+    } finally {
+      await again.close();
+      await database.drop();
+    }
+  });
 });

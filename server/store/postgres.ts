@@ -104,6 +104,7 @@ class PostgresBackend implements Backend {
   private readonly migrated: Promise<void>;
   private closed = false;
   private pendingReports: PendingReport[] = [];
+  private whenIdle: (() => void) | undefined;
   private batchesInFlight = 0;
   private pendingLookups: SessionLookup[] = [];
 
@@ -213,6 +214,7 @@ class PostgresBackend implements Backend {
         .finally(() => {
           this.batchesInFlight -= 1;
           this.flushReports();
+          if (this.batchesInFlight === 0) this.whenIdle?.();
         });
     }
   }
@@ -263,7 +265,15 @@ class PostgresBackend implements Backend {
     if (this.closed) return;
     this.closed = true;
     await this.migrated.catch(() => undefined);
-    this.flushReports();
+    // Reports already handed over are stored, every batch of them, before the connections end:
+    // ending them under a waiting batch failed it with a server error at every shutdown.
+    while (this.pendingReports.length > 0 || this.batchesInFlight > 0) {
+      const idle = new Promise<void>((resolve) => {
+        this.whenIdle = resolve;
+      });
+      this.flushReports();
+      await idle;
+    }
     await this.pool.end();
   }
 }
