@@ -10,6 +10,8 @@ export type Area = {
   path: readonly string[];
   /** The placeKeys of `path`, joined by "|": the area's key in the tallies. */
   key: string;
+  /** The keys of the nation and of every area down to this one, this one's last. */
+  lineage: readonly string[];
   units: number;
   registeredVoters: number | null;
   children: readonly Area[];
@@ -32,7 +34,7 @@ export class Places {
   private readonly byKey = new Map<string, Area>();
 
   constructor(childrenOf: ChildrenOf) {
-    this.root = this.build('', [], 0, null, childrenOf);
+    this.root = this.build('', [], 0, null, childrenOf, []);
   }
 
   private build(
@@ -41,7 +43,10 @@ export class Places {
     units: number,
     registeredVoters: number | null,
     childrenOf: ChildrenOf,
+    above: readonly string[],
   ): Area {
+    const key = areaKey(path);
+    const lineage = [...above, key];
     const children =
       path.length === 4
         ? []
@@ -52,12 +57,14 @@ export class Places {
               child.units,
               child.registeredVoters,
               childrenOf,
+              lineage,
             ),
           );
     const area: Area = {
       name,
       path,
-      key: areaKey(path),
+      key,
+      lineage,
       units: path.length === 0 ? children.reduce((sum, child) => sum + child.units, 0) : units,
       registeredVoters,
       children,

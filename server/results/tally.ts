@@ -235,8 +235,7 @@ export class Tally {
           unit.entries.sort((a, b) => a.id - b.id);
           const area = unit.area;
           const contribution = contributionOf(unit);
-          for (let depth = 0; depth <= 4; depth += 1) {
-            const key = area.path.slice(0, depth).map(placeKey).join('|');
+          for (const key of area.lineage) {
             const total = election.areas.get(key) ?? emptyContribution();
             addInto(total, contribution, 1);
             election.areas.set(key, total);
@@ -289,8 +288,7 @@ export class Tally {
     const before = contributionOf(unit);
     update();
     const after = contributionOf(unit);
-    for (let depth = 0; depth <= 4; depth += 1) {
-      const key = area.path.slice(0, depth).map(placeKey).join('|');
+    for (const key of area.lineage) {
       const total = election.areas.get(key) ?? emptyContribution();
       addInto(total, before, -1);
       addInto(total, after, 1);
