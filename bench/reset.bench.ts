@@ -9,57 +9,20 @@
 // work (server/passwordReset.test.ts), this shows what that costs in time.
 // Settings: RESET_BENCH_ROUNDS (pairs per path and kind; 96 unless set, rounded up to 4s) and
 // RESET_BENCH_GAP_MS (the pause before each timed request, 20 unless set).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { RESET_CODE_MAX_TRIES, RESET_CODES_PER_HOUR } from '../server/passwordReset';
+import { startServerProcess, stopped } from '../server/testing';
 import { codeIn, startMailCapture, type MailCapture } from '../testing/mailCapture';
-import { freePort, startPostgresCluster } from '../testing/postgresCluster';
+import { startPostgresCluster } from '../testing/postgresCluster';
 
 /** Wrong tries per code: one short of the limit, so every try meets a live code. */
 const TRIES = RESET_CODE_MAX_TRIES - 1;
 const ROUNDS = Math.max(1, Math.ceil(Number(process.env.RESET_BENCH_ROUNDS ?? 96) / TRIES)) * TRIES;
 const GAP_MS = Number(process.env.RESET_BENCH_GAP_MS ?? 20);
 const PASSWORD = 'a brand new passphrase';
-
-/** `server/main.ts` in a process of its own, as `npm run server` starts it. */
-async function startServer(
-  databaseUrl: string,
-  mediaDir: string,
-  smtpUrl: string,
-): Promise<{ base: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      MEDIA_DIR: mediaDir,
-      SMTP_URL: smtpUrl,
-      WORKERS: '1',
-      LOG_REQUESTS: '',
-    },
-  });
-  await new Promise<void>((resolve, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString('utf8');
-      if (seen.includes('listening on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped at start (code ${code})`)));
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  return { base: `http://127.0.0.1:${port}`, stop };
-}
 
 async function post(url: string, body: unknown): Promise<number> {
   const reply = await fetch(url, {
@@ -138,7 +101,13 @@ function rowOf(name: string, measured: Pairs, baseline: Pairs): Row {
 
 async function runSetup(name: string, databaseUrl: string, folder: string): Promise<Row[]> {
   const mail: MailCapture = await startMailCapture();
-  const server = await startServer(databaseUrl, join(folder, 'media'), mail.url);
+  const server = await startServerProcess(databaseUrl, {
+    MEDIA_DIR: join(folder, 'media'),
+    SMTP_URL: mail.url,
+    WORKERS: '1',
+    LOG_REQUESTS: '',
+  });
+  server.child.stderr?.pipe(process.stderr);
   try {
     const url = (path: string) => `${server.base}${path}`;
     let registered = 0;
@@ -245,7 +214,8 @@ async function runSetup(name: string, databaseUrl: string, folder: string): Prom
       rowOf(`${name}: a wrong code`, wrong.measured, wrong.baseline),
     ];
   } finally {
-    await server.stop();
+    server.child.kill('SIGTERM');
+    await stopped(server.child);
     await mail.close();
   }
 }
