@@ -97,6 +97,15 @@ describe('a database file from before charges had keys', () => {
   });
 });
 
+/** The receipt of the `n`th report a member hands straight to the store, each body its own. */
+const receiptOf = (memberId: string, n: number) => ({
+  memberId,
+  bodyHash: `hash-${n}`,
+  idempotencyKey: null,
+  receivedAtMs: Date.parse('2031-03-18T15:00:00.000Z'),
+  repeatWindowMs: 60_000,
+});
+
 describe('reports stored together in one batch', () => {
   let closeAfter: { close: () => Promise<void> } | undefined;
   afterEach(() => closeAfter?.close());
@@ -115,13 +124,7 @@ describe('reports stored together in one batch', () => {
         WHEN NEW.comments = 'refuse me' BEGIN SELECT RAISE(${kind}, 'refused'); END`);
       side.close();
 
-      const receipt = (n: number) => ({
-        memberId: user._id,
-        bodyHash: `hash-${n}`,
-        idempotencyKey: null,
-        receivedAtMs: Date.parse('2031-03-18T15:00:00.000Z'),
-        repeatWindowMs: 60_000,
-      });
+      const receipt = (n: number) => receiptOf(user._id, n);
       const comments = ['first', 'second', 'refuse me', 'fourth'];
       // Called in one turn of the event loop, so all four share one transaction.
       const results = await Promise.allSettled(
@@ -155,13 +158,7 @@ describe('a store that closes', () => {
     const server = await startServer({ databaseUrl: database.url });
     try {
       const { user } = await registerAndLogin(server);
-      const receipt = (n: number) => ({
-        memberId: user._id,
-        bodyHash: `hash-${n}`,
-        idempotencyKey: null,
-        receivedAtMs: Date.parse('2031-03-18T15:00:00.000Z'),
-        repeatWindowMs: 60_000,
-      });
+      const receipt = (n: number) => receiptOf(user._id, n);
       // More than the batches under way at once: the rest wait for a batch when the close comes.
       const handed = Array.from({ length: 900 }, (_, n) =>
         Promise.resolve(

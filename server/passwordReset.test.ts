@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { startFaultProxy } from '../testing/faultProxy';
 import { codeIn, startMailCapture, type MailCapture } from '../testing/mailCapture';
+import { until } from '../testing/until';
 import {
   PASSWORD_CHANGED,
   RESET_CODE_MAX_TRIES,
@@ -157,7 +158,7 @@ describe('asking for a code', () => {
     try {
       const { user } = await registerAndLogin(offline);
       expect((await ask(user.email, offline)).status).toBe(202);
-      await waitFor(() => errors.mock.calls.length > 0);
+      await until(() => errors.mock.calls.length > 0);
       const lines = errors.mock.calls.map((call) => call.join(' '));
       expect(lines).toEqual([expect.stringMatching(/could not be sent/)]);
       expect(lines.join('')).not.toMatch(/\d{6}|@/);
@@ -322,7 +323,7 @@ function giveUpOnceAnswered(url: string, body: unknown, isAnswered: () => boolea
     );
     request.on('error', () => resolve());
     request.end(JSON.stringify(body));
-    waitFor(isAnswered).then(
+    until(isAnswered).then(
       () => {
         request.destroy();
         resolve();
@@ -330,15 +331,6 @@ function giveUpOnceAnswered(url: string, body: unknown, isAnswered: () => boolea
       () => resolve(),
     );
   });
-}
-
-/** Waits until `condition` holds, for at most `limitMs`. */
-async function waitFor(condition: () => boolean, limitMs = 10_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('the condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 describe('a member and a stranger', () => {
@@ -425,7 +417,7 @@ describe('a member and a stranger', () => {
     const member = (await registerAndLogin(server)).user.email;
     expect((await ask('stranger@example.com')).status).toBe(202);
     expect((await ask(member)).status).toBe(202);
-    await waitFor(() => mailed.length > 0);
+    await until(() => mailed.length > 0);
     expect(mailed).toEqual([{ to: member, isAnswered: true }]);
   });
 
@@ -466,7 +458,7 @@ describe('without SMTP_URL (development)', () => {
     try {
       const { user } = await registerAndLogin(local);
       await ask(user.email, local);
-      await waitFor(() => readdirSync(folder).length > 0);
+      await until(() => readdirSync(folder).length > 0);
       const [file] = readdirSync(folder);
       const kept = readFileSync(join(folder, file), 'utf8');
       expect(kept).toMatch(new RegExp(`^To: .*${user.email}`, 'm'));

@@ -4,6 +4,7 @@
 // Numbering and storing touch the same reports at once; neither may wait on the other in a
 // circle (PostgreSQL then kills one with "deadlock detected", failing a member's report or
 // holding its event back). The server runs as `npm run server` runs it, on the store under test.
+import { until } from '../testing/until';
 import { openStore } from './stores';
 import {
   freshDatabase,
@@ -63,10 +64,7 @@ it('stores and numbers every report of a burst with no deadlock and no server er
     expect(Object.fromEntries(statuses)).toEqual({ 201: REPORTS });
     await store.ready();
     // Every stored report reaches the feed (one numbering round after another, on every process).
-    for (;;) {
-      if ((await store.eventsAfter(0, REPORTS + 1)).length === REPORTS) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await until(async () => (await store.eventsAfter(0, REPORTS + 1)).length === REPORTS);
     expect(log.join('').match(/deadlock|server fault|not numbered/g) ?? []).toEqual([]);
   } finally {
     server.child.kill('SIGTERM');

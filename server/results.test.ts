@@ -2,6 +2,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 
 import { jpegLike, uploadPhoto } from '../testing/tusClient';
+import { until } from '../testing/until';
 import { Directory } from './locations/directory';
 import {
   freshDatabase,
@@ -533,14 +534,6 @@ describe('results for officials', () => {
 });
 
 describe('a report left without its number', () => {
-  /** Waits until `condition` holds, looking every few milliseconds. */
-  async function until(condition: () => boolean) {
-    for (let turn = 0; !condition(); turn += 1) {
-      if (turn === 1000) throw new Error('the condition never held');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
-
   it("is numbered once it has waited ten seconds by the server's own clock", async () => {
     let now = new Date('2031-03-18T15:00:00Z');
     // Read often, so that a round looking for such reports comes every 100 ms.

@@ -3,6 +3,7 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startFaultProxy, type Fault, type FaultProxy } from './faultProxy';
+import { until } from './until';
 
 // The browser tests trust this proxy to tell "the server never saw it" from "the server acted but the
 // answer was lost"; a proxy that blurs the two would let a double charge or a lost report pass unseen.
@@ -32,14 +33,6 @@ describe('the fault proxy', () => {
     await proxy.close();
     await new Promise((resolve) => upstream.close(resolve));
   });
-
-  /** Waits until `condition` holds, looking every few milliseconds. */
-  async function until(condition: () => boolean): Promise<void> {
-    for (let turn = 0; !condition(); turn += 1) {
-      if (turn === 500) throw new Error('the condition never held');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
 
   // node:http, since the test preset swaps the global fetch for the app's. `giveUp` ends the request
   // unanswered once it settles, as a phone's time limit does.

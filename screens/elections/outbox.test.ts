@@ -39,8 +39,8 @@ type Answer =
 /**
  * A device: storage that outlives the outbox (so a "restart" is a new outbox over the same text), a
  * session, and a server that answers attempts in the order the test queues answers ("ok" when none).
+ * Every outbox here reads Jest's clock, which the tests of the schedule fake.
  */
-/** Every outbox here reads Jest's clock, which the tests of the schedule fake. */
 function device(session: Session | undefined = { token: 't-a', memberId: 'a' }) {
   const state = {
     text: null as string | null,
